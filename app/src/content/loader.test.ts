@@ -1,0 +1,203 @@
+import Dexie from 'dexie';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ConfigurationRecord } from '../config.ts';
+import { createHttpClient } from '../remote/http.ts';
+import { log } from '../shell/log.ts';
+import { fakeContentHost, memorySettingsStore } from '../../test/fakes.ts';
+import { createContentDatabase, type ContentDatabase } from './db.ts';
+import { contentFileAddress, makeContentLoad } from './loader.ts';
+
+const host = 'https://content.example';
+const configuration: ConfigurationRecord = { dataSource: host, Solid: '#E31B23', GradientTop: '#FF5C5C', GradientBottom: '#D60606' };
+
+const trail = (id: number, Name = `Trail ${id}`) => ({ id, Name, fallacyId: 1, Order: id, swatchId: 1 });
+const category = (id: number, Name = `Category ${id}`) => ({ id, Name });
+
+let db: ContentDatabase;
+
+beforeEach(async () => {
+  db = createContentDatabase(`loader-${Math.random().toString(36).slice(2)}`);
+  await db.open();
+  log.clear();
+});
+
+afterEach(async () => {
+  db.close();
+  await Dexie.delete(db.name);
+});
+
+function loaderWith(files: Record<string, unknown>, initialEntries: Record<string, string> = {}, config = configuration) {
+  const contentHost = fakeContentHost(files);
+  const settings = memorySettingsStore(initialEntries);
+  const dependencies = { configuration: config, http: createHttpClient('', 30_000, contentHost.fetch), settingsStore: settings.store };
+  return { contentHost, settings, load: (language: string) => makeContentLoad(db, language, dependencies) };
+}
+
+const errors = () => log.lines().filter((line) => line.level === 'error').map((line) => line.text);
+
+describe('content file address', () => {
+  it.each([
+    { prefix: undefined, language: 'de-DE', expected: `${host}/data.de-DE.json` },
+    { prefix: 'vaccine-', language: 'en', expected: `${host}/vaccine-data.en.json` },
+    { prefix: '', language: 'pt-BR', expected: `${host}/data.pt-BR.json` },
+  ])('prefix $prefix and language $language give $expected', ({ prefix, language, expected }) => {
+    const config = prefix === undefined ? configuration : { ...configuration, prefix };
+    expect(contentFileAddress(config, language)).toBe(expected);
+  });
+});
+
+describe('content loader', () => {
+  it('replaces every named table and keeps other members as content entries', async () => {
+    await db.trail.bulkAdd([trail(1, 'Old'), trail(99, 'Gone')]);
+    const { load, settings } = loaderWith({
+      [`${host}/data.en.json`]: {
+        trail: [trail(1, 'New'), trail(2)],
+        aboutPage: { Content: '<p>Hi</p>', Sponsor: [] },
+        category: [category(3)],
+        someNumber: 7,
+      },
+    });
+    await load('en').run();
+
+    expect(await db.trail.toArray()).toEqual([trail(1, 'New'), trail(2)]);
+    expect(await db.category.toArray()).toEqual([category(3)]);
+    expect(settings.entries.get('content::aboutPage')).toBe('{"Content":"<p>Hi</p>","Sponsor":[]}');
+    expect(settings.entries.get('content::someNumber')).toBe('7');
+    expect(errors()).toEqual([]);
+  });
+
+  it('leaves tables and entries that the file does not name as they were', async () => {
+    await db.quiz.add({ id: 5, Question: 'kept', Type: 'MultipleChoice', swatchId: 1, strapiId: 1, FallacyId: null });
+    const { load, settings } = loaderWith(
+      { [`${host}/data.en.json`]: { trail: [trail(1)], aboutPage: { Content: 'new', Sponsor: [] } } },
+      { 'content::onboardingPage': '{"kept":true}' },
+    );
+    await load('en').run();
+    expect((await db.quiz.toArray()).map((quiz) => quiz.Question)).toEqual(['kept']);
+    expect(settings.entries.get('content::onboardingPage')).toBe('{"kept":true}');
+    expect(settings.writes.map(([key]) => key)).toEqual(['content::aboutPage']);
+  });
+
+  it('walks the members in file order', async () => {
+    const { load, settings } = loaderWith({ [`${host}/data.en.json`]: { zeta: 1, trail: [], alpha: 2, mid: 3 } });
+    await load('en').run();
+    expect(settings.writes.map(([key]) => key)).toEqual(['content::zeta', 'content::alpha', 'content::mid']);
+  });
+
+  it('fills each table with one add of all its records', async () => {
+    const { load } = loaderWith({ [`${host}/data.en.json`]: { category: [category(1), category(2), category(3)], trail: [trail(1)] } });
+    // Inside a transaction Dexie hands out tables bound to it, so watch the shared prototype.
+    const tablePrototype = Object.getPrototypeOf(db.category) as typeof db.category;
+    const bulkAdds = vi.spyOn(tablePrototype, 'bulkAdd');
+    const singleAdds = vi.spyOn(tablePrototype, 'add');
+    try {
+      await load('en').run();
+      const tablesAdded = bulkAdds.mock.contexts.map((table) => (table as { name: string }).name).sort();
+      expect(tablesAdded).toEqual(['category', 'trail']);
+      expect(bulkAdds.mock.calls.map((call) => (call[0] as unknown[]).length).sort()).toEqual([1, 3]);
+      expect(singleAdds).not.toHaveBeenCalled();
+    } finally {
+      bulkAdds.mockRestore();
+      singleAdds.mockRestore();
+    }
+  });
+
+  it('changes nothing and logs an error when the host has no file for the language', async () => {
+    await db.trail.add(trail(1, 'English'));
+    const { load, settings, contentHost } = loaderWith({});
+    await expect(load('xx-XX').run()).resolves.toBeUndefined();
+    expect(contentHost.requested).toEqual([`${host}/data.xx-XX.json`]);
+    expect(await db.trail.toArray()).toEqual([trail(1, 'English')]);
+    expect(settings.writes).toEqual([]);
+    expect(errors()).toEqual([expect.stringContaining('404')]);
+  });
+
+  it.each([
+    { name: 'a list', body: [trail(1)] },
+    { name: 'a number', body: 3 },
+    { name: 'null', body: null },
+    { name: 'text that is not JSON', body: 'not json at all' },
+  ])('changes nothing and logs an error when the body is $name', async ({ body }) => {
+    await db.trail.add(trail(1, 'Before'));
+    const { load, settings } = loaderWith({ [`${host}/data.en.json`]: typeof body === 'string' ? body : JSON.stringify(body) });
+    await load('en').run();
+    expect(await db.trail.toArray()).toEqual([trail(1, 'Before')]);
+    expect(settings.writes).toEqual([]);
+    expect(errors()).toHaveLength(1);
+  });
+
+  it('logs a table whose list repeats an id, keeps that table as it was, and replaces the other tables', async () => {
+    await db.quiz.add({ id: 1, Question: 'old', Type: 'MultipleChoice', swatchId: 1, strapiId: 1, FallacyId: null });
+    const quiz = (id: number) => ({ id, Question: `q${id}`, Type: 'MultipleChoice', swatchId: 1, strapiId: id, FallacyId: null });
+    const { load } = loaderWith({
+      [`${host}/data.en.json`]: { quiz: [quiz(2), quiz(3), quiz(2)], trail: [trail(4)], category: [category(5)] },
+    });
+    await load('en').run();
+    // Each table is replaced in a transaction of its own, so a failed add leaves it whole.
+    expect((await db.quiz.toArray()).map((each) => each.Question)).toEqual(['old']);
+    expect(await db.trail.toArray()).toEqual([trail(4)]);
+    expect(await db.category.toArray()).toEqual([category(5)]);
+    expect(errors()).toEqual([expect.stringContaining('Content load for "en" failed')]);
+  });
+
+  it('logs a table member that is not a list and ends the load there', async () => {
+    await db.trail.add(trail(1, 'Before'));
+    const { load, settings } = loaderWith({
+      [`${host}/data.en.json`]: { category: [category(1)], trail: { id: 1 }, aboutPage: { Content: '', Sponsor: [] } },
+    });
+    await load('en').run();
+    expect(await db.trail.toArray()).toEqual([trail(1, 'Before')]);
+    expect(await db.category.toArray()).toEqual([category(1)]);
+    expect(settings.writes).toEqual([]);
+    expect(errors()).toEqual([expect.stringContaining('"trail" is not a list')]);
+  });
+
+  it('works out the address each time it runs and can run again', async () => {
+    const files: Record<string, unknown> = { [`${host}/data.fr-FR.json`]: { category: [category(1, 'Un')] } };
+    const { load, contentHost } = loaderWith(files);
+    const french = load('fr-FR');
+    await french.run();
+    files[`${host}/data.fr-FR.json`] = { category: [category(1, 'Deux')] };
+    await french.run();
+    expect(contentHost.requested).toEqual([`${host}/data.fr-FR.json`, `${host}/data.fr-FR.json`]);
+    expect(await db.category.toArray()).toEqual([category(1, 'Deux')]);
+  });
+
+  it('lets the newest of overlapping loads win, without mixing languages or failing on ids', async () => {
+    const english = { category: [category(1, 'en'), category(2, 'en')], trail: [trail(1, 'en')] };
+    const german = { category: [category(1, 'de'), category(3, 'de')], trail: [trail(1, 'de')] };
+    const { load, contentHost } = loaderWith({ [`${host}/data.en.json`]: english, [`${host}/data.de-DE.json`]: german });
+    const heldEnglish = contentHost.hold(`${host}/data.en.json`);
+    const first = load('en').run();
+    const second = load('de-DE').run();
+    heldEnglish.release();
+    await Promise.all([first, second]);
+    expect(await db.category.toArray()).toEqual(german.category);
+    expect(await db.trail.toArray()).toEqual(german.trail);
+    expect(errors()).toEqual([]);
+  });
+
+  it('runs a newer load after an older one that is already writing, so the newer language stays', async () => {
+    const many = Array.from({ length: 2000 }, (_, index) => category(index + 1, 'en'));
+    const { load } = loaderWith({
+      [`${host}/data.en.json`]: { category: many },
+      [`${host}/data.de-DE.json`]: { category: [category(1, 'de')] },
+    });
+    const first = load('en').run();
+    // Let the first load's download finish and its writes start before the second is asked for.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const second = load('de-DE').run();
+    await Promise.all([first, second]);
+    expect(await db.category.toArray()).toEqual([category(1, 'de')]);
+    expect(errors()).toEqual([]);
+  });
+
+  it('gives up a download that takes longer than the time limit', async () => {
+    const hanging: typeof fetch = (_input, init) =>
+      new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)));
+    const settings = memorySettingsStore();
+    const load = makeContentLoad(db, 'en', { configuration, http: createHttpClient('', 30, hanging), settingsStore: settings.store });
+    await load.run();
+    expect(errors()).toEqual([expect.stringContaining('longer than 30 ms')]);
+  });
+});

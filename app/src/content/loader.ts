@@ -1,0 +1,122 @@
+import { contentEntryPrefix, isContentTableName } from '@blorky/protocol';
+import type { ConfigurationRecord } from '../config.ts';
+import type { HttpClient } from '../remote/http.ts';
+import type { SettingsStore } from '../remote/settings-store.ts';
+import { log } from '../shell/log.ts';
+import type { ContentDatabase } from './db.ts';
+
+export interface ContentLoaderDependencies {
+  readonly configuration: ConfigurationRecord;
+  readonly http: HttpClient;
+  readonly settingsStore: SettingsStore;
+}
+
+/** A load of one language's content file, runnable any number of times; it never fails. */
+export interface ContentLoad {
+  readonly language: string;
+  run(): Promise<void>;
+}
+
+/** The address of a language's content file: dataSource, "/", prefix, "data.", language, ".json". */
+export function contentFileAddress(configuration: ConfigurationRecord, language: string): string {
+  return `${configuration.dataSource}/${configuration.prefix ?? ''}data.${language}.json`;
+}
+
+class Superseded extends Error {
+  constructor() {
+    super('superseded by a newer content load');
+  }
+}
+
+/**
+ * Loads of one database run one at a time and the newest request wins: an older load still
+ * downloading is cancelled, and one waiting its turn is skipped. Two loads therefore never
+ * interleave their clears and adds on a table, which would mix languages or fail on ids.
+ */
+interface LoadQueue {
+  tail: Promise<void>;
+  newest: number;
+  abortDownload?: AbortController;
+}
+
+const queues = new WeakMap<ContentDatabase, LoadQueue>();
+
+function queueOf(db: ContentDatabase): LoadQueue {
+  let queue = queues.get(db);
+  if (!queue) {
+    queue = { tail: Promise.resolve(), newest: 0 };
+    queues.set(db, queue);
+  }
+  return queue;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function replaceTable(db: ContentDatabase, name: string, records: unknown[]): Promise<void> {
+  const table = db.table(name);
+  // One transaction per table: it empties and refills on its own, side by side with the others,
+  // and a failed add rolls its table back to the records it had rather than leaving it half filled.
+  return db.transaction('rw', table, async () => {
+    await table.clear();
+    await table.bulkAdd(records);
+  });
+}
+
+export function makeContentLoad(db: ContentDatabase, language: string, dependencies: ContentLoaderDependencies): ContentLoad {
+  const { configuration, http, settingsStore } = dependencies;
+
+  async function download(ticket: number, queue: LoadQueue): Promise<unknown> {
+    const abort = new AbortController();
+    queue.abortDownload = abort;
+    try {
+      return await http.get(contentFileAddress(configuration, language), { signal: abort.signal });
+    } catch (failure) {
+      if (ticket !== queue.newest) throw new Superseded();
+      throw failure;
+    } finally {
+      if (queue.abortDownload === abort) queue.abortDownload = undefined;
+    }
+  }
+
+  /** Resolves when this load has ended for its caller; `settled` when all its writes have. */
+  async function runOnce(ticket: number, queue: LoadQueue, writes: Promise<unknown>[]): Promise<void> {
+    if (ticket !== queue.newest) throw new Superseded();
+    const body = await download(ticket, queue);
+    if (ticket !== queue.newest) throw new Superseded();
+    const started = (write: Promise<unknown>) => {
+      // Failures are reported through Promise.all below; this only keeps late ones from going unhandled.
+      write.catch(() => undefined);
+      writes.push(write);
+    };
+    if (!isPlainObject(body)) throw new Error(`${contentFileAddress(configuration, language)} does not hold a JSON object`);
+
+    for (const [member, value] of Object.entries(body)) {
+      if (isContentTableName(member)) {
+        if (!Array.isArray(value)) throw new Error(`content member "${member}" is not a list of records`);
+        started(replaceTable(db, member, value));
+      } else {
+        started(settingsStore.set(`${contentEntryPrefix}${member}`, JSON.stringify(value)));
+      }
+    }
+    await Promise.all(writes);
+  }
+
+  return {
+    language,
+    run() {
+      const queue = queueOf(db);
+      const ticket = ++queue.newest;
+      queue.abortDownload?.abort();
+      const writes: Promise<unknown>[] = [];
+      const ended = queue.tail.then(() => runOnce(ticket, queue, writes)).catch((failure: unknown) => {
+        if (failure instanceof Superseded) return;
+        log.error(`Content load for "${language}" failed:`, failure);
+      });
+      // The next load waits until every write this one started has finished, failed or not.
+      queue.tail = ended.then(() => Promise.allSettled(writes)).then(() => undefined);
+      return ended;
+    },
+  };
+}

@@ -1,0 +1,62 @@
+import type { Pinia } from 'pinia';
+import { useGlobalsStore } from '../state/globals.ts';
+import { languageKey, type SettingsStore } from '../remote/settings-store.ts';
+import { log } from './log.ts';
+
+export const dailyRefreshMs = 86_400_000;
+
+/** The language of texts and content when none is stored. */
+export const defaultLanguage = 'en';
+
+export interface RootDutyDependencies {
+  readonly pinia: Pinia;
+  readonly settingsStore: SettingsStore;
+  /** Runs the content loader for a language; never fails. */
+  readonly loadContent: (language: string) => Promise<void>;
+  readonly switchToolkitLanguage: (language: string) => Promise<void>;
+  /** Makes the code the message catalogue's current language, once the catalogue exists. */
+  readonly switchMessages?: (language: string) => void;
+}
+
+/**
+ * What the root screen does when it is first shown: restore the stored language, refresh the
+ * content daily, and follow every language change with texts and content.
+ * Returns a stop function for tests; in the game the duties live as long as the app.
+ */
+export async function startRootDuties(dependencies: RootDutyDependencies): Promise<() => void> {
+  const { pinia, settingsStore, loadContent } = dependencies;
+  const globals = useGlobalsStore(pinia);
+
+  globals.setLanguagePreference(await settingsStore.get(languageKey));
+
+  // Before the player has chosen, the content in use is the start-up default's.
+  const timer = setInterval(() => {
+    void loadContent(globals.language ?? defaultLanguage);
+  }, dailyRefreshMs);
+
+  // Subscribing only now keeps the restore above from rewriting the entry or loading twice.
+  const unsubscribe = globals.$onAction(({ name, args, after }) => {
+    if (name !== 'setLanguagePreference') return;
+    after(() => {
+      const language = args[0];
+      if (!language) return;
+      void followLanguageChange(language, dependencies);
+    });
+  });
+
+  return () => {
+    clearInterval(timer);
+    unsubscribe();
+  };
+}
+
+async function followLanguageChange(language: string, dependencies: RootDutyDependencies): Promise<void> {
+  try {
+    await dependencies.settingsStore.set(languageKey, language);
+  } catch (failure) {
+    log.error('The language choice could not be stored:', failure);
+  }
+  await dependencies.switchToolkitLanguage(language);
+  dependencies.switchMessages?.(language);
+  await dependencies.loadContent(language);
+}

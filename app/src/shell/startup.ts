@@ -1,0 +1,34 @@
+import { createApp } from 'vue';
+import { Capacitor } from '@capacitor/core';
+import { Loading, Quasar } from 'quasar';
+import App from '../App.vue';
+import { createStateStore } from '../state/index.ts';
+import { createAppRouter } from './router.ts';
+import { bootContent } from './boot/content.ts';
+import { bootGlobalSettings } from './boot/global-settings.ts';
+import { bootResearchClient } from './boot/research-client.ts';
+import type { BootStep } from './boot/types.ts';
+import { log } from './log.ts';
+
+/** The boot steps, run strictly one after another. */
+const bootSteps: BootStep[] = [bootContent, bootGlobalSettings, bootResearchClient];
+
+export async function startGame(mountPoint: string): Promise<void> {
+  const pinia = createStateStore();
+  const router = createAppRouter();
+  const app = createApp(App);
+  app.use(Quasar, { plugins: { Loading } });
+  // Leaves room for the status bar on iOS.
+  if (Capacitor.getPlatform() === 'ios') document.body.classList.add('leave-status-bar');
+
+  try {
+    for (const step of bootSteps) await step({ app, router, pinia });
+  } catch (failure) {
+    log.error('Boot error:', failure);
+    return;
+  }
+
+  app.use(router);
+  app.use(pinia);
+  app.mount(mountPoint);
+}

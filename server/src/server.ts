@@ -1,0 +1,19 @@
+import { buildApp } from './app.ts';
+import { readSettings } from './settings.ts';
+
+const settings = readSettings();
+const app = await buildApp(settings, {
+  logger: { level: settings.LOG_LEVEL },
+  disableRequestLogging: settings.LOG_REQUESTS !== '1',
+});
+
+const close = async (signal: string) => {
+  app.log.info(`${signal} received, closing`);
+  await app.close();
+  process.exit(0);
+};
+process.once('SIGINT', () => void close('SIGINT'));
+process.once('SIGTERM', () => void close('SIGTERM'));
+
+const address = await app.listen({ port: settings.PORT, host: settings.HOST });
+app.log.info(`Blorky Mumpkin is being served at ${address.replace('127.0.0.1', 'localhost')}`);

@@ -1,0 +1,51 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Type, type Static } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
+
+const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** The service's settings, read from the environment at start. */
+const SettingsSchema = Type.Object({
+  /** Port the service listens on. */
+  PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 8080 }),
+  /** Address to bind; the loopback address unless an operator opens it up. */
+  HOST: Type.String({ minLength: 1, default: '127.0.0.1' }),
+  /** Where the service keeps its data (the SQLite database, the mail outbox). */
+  DATA_DIR: Type.String({ minLength: 1, default: path.join(repositoryRoot, 'data') }),
+  /** A PostgreSQL connection address; SQLite under DATA_DIR when absent. */
+  DATABASE_URL: Type.Optional(Type.String({ minLength: 1 })),
+  /** The address players open the game at, for magic links and cross-origin requests. */
+  APP_ORIGIN: Type.Optional(Type.String({ minLength: 1 })),
+  /** The SMTP server for e-mail sign-in; the local outbox when absent. */
+  SMTP_URL: Type.Optional(Type.String({ minLength: 1 })),
+  MAIL_FROM: Type.String({ minLength: 1, default: 'Blorky Mumpkin <no-reply@localhost>' }),
+  /** The identity provider's token issuer and audience. */
+  AUTH_ISSUER: Type.Optional(Type.String({ minLength: 1 })),
+  AUTH_AUDIENCE: Type.Optional(Type.String({ minLength: 1 })),
+  /** How much the service logs; requests are logged only with LOG_REQUESTS=1. */
+  LOG_LEVEL: Type.Union(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((level) => Type.Literal(level)), { default: 'info' }),
+  LOG_REQUESTS: Type.Union([Type.Literal('0'), Type.Literal('1')], { default: '0' }),
+  /** The built game and the content pack that the service hosts. */
+  APP_DIR: Type.String({ minLength: 1, default: path.join(repositoryRoot, 'app', 'dist') }),
+  CONTENT_DIR: Type.String({ minLength: 1, default: path.join(repositoryRoot, 'content') }),
+});
+
+export type ServiceSettings = Static<typeof SettingsSchema>;
+
+/** Reads and checks the settings; an unset or empty variable takes its default. */
+export function readSettings(environment: NodeJS.ProcessEnv = process.env): ServiceSettings {
+  const given: Record<string, unknown> = {};
+  for (const [name, schema] of Object.entries(SettingsSchema.properties)) {
+    const value = environment[name]?.trim();
+    if (!value) continue;
+    given[name] = schema.type === 'integer' ? Number(value) : value;
+  }
+  const withDefaults = Value.Default(SettingsSchema, given);
+  const problems = [...Value.Errors(SettingsSchema, withDefaults)];
+  if (problems.length > 0) {
+    const described = problems.map((problem) => `${problem.path.slice(1)}: ${problem.message}`).join('; ');
+    throw new Error(`Invalid service settings: ${described}`);
+  }
+  return withDefaults as ServiceSettings;
+}

@@ -1,0 +1,55 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+export interface StaticFileOptions {
+  readonly appDir: string;
+  readonly contentDir: string;
+}
+
+/** Content files ("data.<language>.json", optionally prefixed) and the pack's pictures. */
+const contentPackPath = /^\/(?:[\w-]*data\.[A-Za-z]{2,3}(?:-[A-Za-z0-9]+)*\.json|images\/[\w/-]+\.svg)$/;
+
+/** Prefixes that never fall back to the game's page: a miss there is a real 404. */
+const noFallbackPrefixes = ['/content/', '/latest/', '/assets/'];
+
+/**
+ * Serves the content pack under /content and the built game at /, where any path that is
+ * not a file gets the game's page so that deep links such as /screen/7 load the game.
+ */
+export async function registerStaticFiles(app: FastifyInstance, options: StaticFileOptions): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: path.resolve(options.contentDir),
+    prefix: '/content/',
+    decorateReply: false,
+    // Only the pack itself: the content folder also holds its checker, readme and package file.
+    allowedPath: (pathName) => contentPackPath.test(pathName),
+    cacheControl: true,
+    maxAge: 0,
+  });
+
+  const indexPage = path.join(path.resolve(options.appDir), 'index.html');
+  const hasApp = fs.existsSync(indexPage);
+  await app.register(fastifyStatic, {
+    root: path.resolve(options.appDir),
+    prefix: '/',
+    wildcard: true,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(reply, filePath) {
+      // Hashed bundles never change; the page itself must be revalidated to pick up new ones.
+      if (filePath.includes(`${path.sep}assets${path.sep}`)) reply.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      else reply.setHeader('Cache-Control', 'no-cache');
+    },
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathName = request.url.split('?')[0] ?? '/';
+    const wantsPage = request.method === 'GET' || request.method === 'HEAD';
+    if (!wantsPage || !hasApp || noFallbackPrefixes.some((prefix) => pathName.startsWith(prefix))) {
+      return reply.code(404).send({ error: `Nothing at ${request.method} ${pathName}` });
+    }
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+  });
+}

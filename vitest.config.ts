@@ -1,0 +1,23 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        plugins: [vue({ template: { transformAssetUrls } }), quasar()],
+        test: {
+          name: 'app',
+          root: './app',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          setupFiles: ['./test/setup.ts'],
+        },
+      },
+      { test: { name: 'server', root: './server', environment: 'node', include: ['test/**/*.test.ts'] } },
+      { test: { name: 'content', root: './content', environment: 'node', include: ['**/*.test.ts'], exclude: ['**/node_modules/**'] } },
+      { test: { name: 'scripts', root: './scripts', environment: 'node', include: ['**/*.test.ts'], passWithNoTests: true } },
+    ],
+  },
+});
