@@ -1,5 +1,6 @@
 // Measures the content loader in headless Chromium against a plain IndexedDB write of the
-// same records, on the shipped English file and on a generated file twenty times its size.
+// same records, on the shipped English file and on a generated file twenty times its size;
+// then the game service under load against a bare HTTP server.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -7,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/support/browser.ts';
+import { benchService } from './bench-service.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Number(process.env.BENCH_RUNS ?? 7);
@@ -78,3 +80,5 @@ try {
   server.close();
   fs.rmSync(work, { recursive: true, force: true });
 }
+
+await benchService();

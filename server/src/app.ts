@@ -1,21 +1,51 @@
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { registerApi } from './api.ts';
+import { redactPath } from './redact.ts';
+import type { ApiContext } from './routes/context.ts';
 import { registerStaticFiles } from './static-files.ts';
 import type { ServiceSettings } from './settings.ts';
 
-export type AppSettings = Pick<ServiceSettings, 'APP_DIR' | 'CONTENT_DIR'>;
+export type AppSettings = Pick<ServiceSettings, 'APP_DIR' | 'CONTENT_DIR'> & { readonly allowedOrigins?: readonly string[] };
 
-/** Builds the game service: the content pack, the built game and (later) the API on one port. */
-export async function buildApp(settings: AppSettings, fastifyOptions: FastifyServerOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify(fastifyOptions);
+export interface AppParts {
+  /** The API's storage and helpers; without it the service hosts only the game and its content. */
+  readonly api?: ApiContext;
+  /** Extra routes such as the development outbox page. */
+  readonly extras?: (app: FastifyInstance) => Promise<void>;
+}
+
+/** Largest request body the service reads: documents and research records are small. */
+export const bodyLimit = 256 * 1024;
+
+/** Builds the game service: the API under /latest, the content pack and the built game on one port. */
+export async function buildApp(settings: AppSettings, fastifyOptions: FastifyServerOptions = {}, parts: AppParts = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit,
+    ...fastifyOptions,
+    ...(fastifyOptions.logger && typeof fastifyOptions.logger === 'object'
+      ? {
+          logger: {
+            ...fastifyOptions.logger,
+            serializers: { req: (request: { method: string; url: string }) => ({ method: request.method, url: redactPath(request.url) }) },
+          },
+        }
+      : {}),
+  });
   app.setErrorHandler((failure: FastifyError, request, reply) => {
     const status = failure.statusCode && failure.statusCode >= 400 ? failure.statusCode : 500;
-    if (status >= 500) request.log.error(failure);
+    if (status >= 500) request.log.error({ err: failure, url: redactPath(request.url) }, 'request failed');
     // Never a stack trace: only what was wrong, when it was the caller's fault.
-    reply.code(status).send({ error: status >= 500 ? 'Internal error' : failure.message });
+    const message = status >= 500 ? 'Internal error' : status === 413 ? 'The body is too large' : failure.message;
+    reply.code(status).send({ error: message });
   });
-  // Content files are large text: compressed they reach a phone in a fraction of the time.
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
-  await registerStaticFiles(app, { appDir: settings.APP_DIR, contentDir: settings.CONTENT_DIR });
+  if (parts.api) await registerApi(app, { context: parts.api, allowedOrigins: settings.allowedOrigins ?? [] });
+  if (parts.extras) await parts.extras(app);
+  await app.register(async (files) => {
+    // Content files and bundles are large text: compressed they reach a phone in a fraction
+    // of the time. API answers are small, so they skip the work.
+    await files.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
+    await registerStaticFiles(files, { appDir: settings.APP_DIR, contentDir: settings.CONTENT_DIR });
+  });
   return app;
 }

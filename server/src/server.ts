@@ -1,8 +1,8 @@
-import { buildApp } from './app.ts';
+import { createService } from './service.ts';
 import { readSettings } from './settings.ts';
 
 const settings = readSettings();
-const app = await buildApp(settings, {
+const { app, mailer, outboxDir } = await createService(settings, {
   logger: { level: settings.LOG_LEVEL },
   disableRequestLogging: settings.LOG_REQUESTS !== '1',
 });
@@ -15,5 +15,8 @@ const close = async (signal: string) => {
 process.once('SIGINT', () => void close('SIGINT'));
 process.once('SIGTERM', () => void close('SIGTERM'));
 
-const address = await app.listen({ port: settings.PORT, host: settings.HOST });
-app.log.info(`Blorky Mumpkin is being served at ${address.replace('127.0.0.1', 'localhost')}`);
+const address = (await app.listen({ port: settings.PORT, host: settings.HOST })).replace('127.0.0.1', 'localhost');
+app.log.info(`Blorky Mumpkin is being served at ${address}`);
+if (mailer.kind === 'outbox') {
+  app.log.info(`No SMTP server is set: sign-in e-mails go to ${outboxDir} and are listed at ${address}/dev/outbox`);
+}

@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+import fastifyCors from '@fastify/cors';
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { ApiContext } from './routes/context.ts';
+import { ClientError } from './routes/errors.ts';
+import { keepRawJsonBodies } from './routes/raw-json.ts';
+import { accountRoutes } from './routes/accounts.ts';
+import { researchRoutes } from './routes/research.ts';
+import { signInRoutes } from './routes/sign-in.ts';
+import { stateRoutes } from './routes/state.ts';
+
+export interface ApiOptions {
+  readonly context: ApiContext;
+  /** Origins allowed to call the API from a browser; the game's own origin needs no entry. */
+  readonly allowedOrigins: readonly string[];
+}
+
+/** The REST API under /latest. */
+export async function registerApi(app: FastifyInstance, options: ApiOptions): Promise<void> {
+  await app.register(
+    async (api) => {
+      // Without listed origins only the game's own pages call the API, and they need no CORS.
+      if (options.allowedOrigins.length > 0) {
+        await api.register(fastifyCors, {
+          origin: [...options.allowedOrigins],
+          methods: ['GET', 'POST', 'DELETE'],
+          allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
+          maxAge: 600,
+        });
+      }
+      await api.register(fastifyRateLimit, {
+        global: false,
+        errorResponseBuilder: (_request, context) => new ClientError(429, `Too many requests; try again in ${context.after}`),
+      });
+      keepRawJsonBodies(api);
+      const context = { context: options.context };
+      await api.register(stateRoutes, context);
+      await api.register(signInRoutes, context);
+      await api.register(accountRoutes, context);
+      await api.register(researchRoutes, context);
+    },
+    { prefix: '/latest' },
+  );
+}

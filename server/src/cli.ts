@@ -1,0 +1,73 @@
+// The service's command line for operators:
+//   npm run service -- groups add CODE --name NAME | groups list | groups remove CODE
+//   npm run service -- research export --format csv|json [--out FILE]
+import fs from 'node:fs';
+import { parseArgs } from 'node:util';
+import { repositories } from './repositories/index.ts';
+import { exportRows, toCsv, toJson } from './research-export.ts';
+import { readSettings } from './settings.ts';
+import { openDatabase } from './store/index.ts';
+
+const usage = `Usage:
+  npm run service -- groups add CODE --name NAME
+  npm run service -- groups list
+  npm run service -- groups remove CODE
+  npm run service -- research export --format csv|json [--out FILE]`;
+
+export async function runCommand(argv: string[], out: (text: string) => void, environment = process.env): Promise<number> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: { name: { type: 'string' }, format: { type: 'string', default: 'csv' }, out: { type: 'string' } },
+  });
+  const [area, action, argument] = positionals;
+  const db = await openDatabase(readSettings(environment));
+  const store = repositories(db);
+  try {
+    if (area === 'groups' && action === 'add' && argument) {
+      const name = values.name?.trim() || argument;
+      if (!(await store.groups.add(argument, name, new Date()))) {
+        out(`The group code ${argument} exists already.`);
+        return 1;
+      }
+      out(`Added group ${argument} (${name}).`);
+      return 0;
+    }
+    if (area === 'groups' && action === 'list') {
+      const groups = await store.groups.list();
+      out(groups.length === 0 ? 'No groups.' : groups.map((group) => `${group.code}\t${group.name}\t${group.created_at}`).join('\n'));
+      return 0;
+    }
+    if (area === 'groups' && action === 'remove' && argument) {
+      const removed = await store.groups.remove(argument);
+      out(removed ? `Removed group ${argument}.` : `There is no group ${argument}.`);
+      return removed ? 0 : 1;
+    }
+    if (area === 'research' && action === 'export') {
+      if (values.format !== 'csv' && values.format !== 'json') {
+        out('The format is csv or json.');
+        return 2;
+      }
+      const rows = exportRows(await store.research.all());
+      const text = values.format === 'csv' ? toCsv(rows) : toJson(rows);
+      if (values.out) {
+        fs.writeFileSync(values.out, text);
+        out(`Wrote ${rows.length} records to ${values.out}.`);
+      } else out(text.trimEnd());
+      return 0;
+    }
+    out(usage);
+    return 2;
+  } finally {
+    await db.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  runCommand(process.argv.slice(2), (text) => console.log(text))
+    .then((code) => (process.exitCode = code))
+    .catch((failure: unknown) => {
+      console.error(failure instanceof Error ? failure.message : failure);
+      process.exitCode = 1;
+    });
+}

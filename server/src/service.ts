@@ -1,0 +1,56 @@
+import path from 'node:path';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { buildApp } from './app.ts';
+import { createTokenVerifier } from './identity/verify-token.ts';
+import { createMailer, signInMessage, type Mailer } from './mail/index.ts';
+import { registerOutboxPage } from './outbox-page.ts';
+import { systemClock } from './repositories/clock.ts';
+import { repositories } from './repositories/index.ts';
+import { createAttemptLimiter } from './routes/attempts.ts';
+import type { ServiceSettings } from './settings.ts';
+import { openDatabase } from './store/index.ts';
+
+/** The origins of APP_ORIGIN (a comma-separated list); the first is where magic links point. */
+export function appOrigins(settings: Pick<ServiceSettings, 'APP_ORIGIN' | 'PORT'>): string[] {
+  const listed = (settings.APP_ORIGIN ?? '')
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+  return listed.length > 0 ? listed : [`http://localhost:${settings.PORT}`];
+}
+
+export interface Service {
+  app: FastifyInstance;
+  mailer: Mailer;
+  outboxDir: string;
+}
+
+/** The whole service from its settings: storage, mail, identity checks, API, game and content. */
+export async function createService(settings: ServiceSettings, fastifyOptions: FastifyServerOptions = {}): Promise<Service> {
+  const db = await openDatabase(settings);
+  const outboxDir = path.join(settings.DATA_DIR, 'outbox');
+  const mailer = createMailer({ smtpUrl: settings.SMTP_URL, from: settings.MAIL_FROM, outboxDir });
+  const verifier =
+    settings.AUTH_ISSUER && settings.AUTH_AUDIENCE ? createTokenVerifier({ issuer: settings.AUTH_ISSUER, audience: settings.AUTH_AUDIENCE }) : undefined;
+  const origins = appOrigins(settings);
+  const app = await buildApp(
+    { ...settings, allowedOrigins: settings.APP_ORIGIN ? origins : [] },
+    fastifyOptions,
+    {
+      api: {
+        store: repositories(db),
+        clock: systemClock,
+        attempts: createAttemptLimiter(),
+        appOrigin: origins[0]!,
+        mailer,
+        signInMessage,
+        ...(verifier ? { verifyIdentity: (authorization: string | undefined, email: string) => verifier.verify(authorization, email) } : {}),
+      },
+      extras: async (instance) => registerOutboxPage(instance, mailer),
+    },
+  );
+  app.addHook('onClose', async () => {
+    await db.close();
+  });
+  return { app, mailer, outboxDir };
+}

@@ -1,0 +1,69 @@
+import type { Database } from './database.ts';
+
+/**
+ * The schema, one step per version, in SQL that SQLite and PostgreSQL both read.
+ * Times are ISO 8601 texts in UTC; identifiers are texts. Never change a released step:
+ * add a new one.
+ */
+export const migrations: readonly string[][] = [
+  [
+    `CREATE TABLE documents (
+       player_id TEXT PRIMARY KEY,
+       state TEXT NOT NULL,
+       updated_at TEXT NOT NULL
+     )`,
+    `CREATE TABLE devices (
+       uuid TEXT PRIMARY KEY,
+       language TEXT NOT NULL,
+       first_seen TEXT NOT NULL,
+       last_seen TEXT NOT NULL
+     )`,
+    `CREATE TABLE sign_ins (
+       id TEXT PRIMARY KEY,
+       email TEXT NOT NULL,
+       key_hash TEXT NOT NULL UNIQUE,
+       code_hash TEXT,
+       expires_at TEXT NOT NULL,
+       used_at TEXT,
+       created_at TEXT NOT NULL
+     )`,
+    `CREATE INDEX sign_ins_by_email ON sign_ins (email)`,
+    `CREATE TABLE player_groups (
+       code_key TEXT PRIMARY KEY,
+       code TEXT NOT NULL,
+       name TEXT NOT NULL,
+       created_at TEXT NOT NULL
+     )`,
+    `CREATE TABLE identity_links (
+       subject TEXT PRIMARY KEY,
+       email TEXT NOT NULL,
+       account_uuid TEXT NOT NULL UNIQUE,
+       device_uuid TEXT NOT NULL,
+       created_at TEXT NOT NULL
+     )`,
+    `CREATE INDEX identity_links_by_email ON identity_links (email)`,
+    `CREATE TABLE research_records (
+       id TEXT PRIMARY KEY,
+       kind TEXT NOT NULL,
+       player_id TEXT NOT NULL,
+       body TEXT NOT NULL,
+       received_at TEXT NOT NULL
+     )`,
+    `CREATE INDEX research_records_by_player ON research_records (player_id)`,
+  ],
+];
+
+/** Brings the schema up to the newest version; each step runs in a transaction of its own. */
+export async function migrate(db: Database): Promise<number> {
+  await db.run('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+  const applied = await db.one<{ version: number | string | null }>('SELECT MAX(version) AS version FROM schema_migrations');
+  let version = Number(applied?.version ?? 0);
+  for (; version < migrations.length; version++) {
+    const step = migrations[version]!;
+    await db.transaction(async (tx) => {
+      for (const statement of step) await tx.run(statement);
+      await tx.run('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [version + 1, new Date().toISOString()]);
+    });
+  }
+  return version;
+}

@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { engines, startTestService, type TestService } from './support/service.ts';
+
+const enc = encodeURIComponent;
+
+describe.each(engines)('linking identity-provider accounts on $name', (engine) => {
+  let service: TestService | undefined;
+  afterEach(async () => {
+    await service?.close();
+    service = undefined;
+  });
+
+  // Stands in for the token check: "Bearer good-<subject>" is a valid token of ada@example.org.
+  const verifyIdentity = async (authorization: string | undefined, email: string) => {
+    const subject = /^Bearer good-(.+)$/.exec(authorization ?? '')?.[1];
+    if (!subject || email.toLowerCase() !== 'ada@example.org') throw new Error('refused');
+    return { subject, email: 'ada@example.org' };
+  };
+
+  const link = (email: string, uuid: string, token?: string) =>
+    service!.app.inject({ method: 'GET', url: `/latest/sendAuth0User/${enc(email)}/${enc(uuid)}`, headers: token ? { authorization: `Bearer ${token}` } : {} });
+
+  it('maps the identity to an account, taking the device document along on the first link only', async () => {
+    service = await startTestService(engine, { verifyIdentity });
+    await service.app.inject({ method: 'POST', url: '/latest/v2/setState/device-1', payload: '{"score":12}', headers: { 'content-type': 'application/json' } });
+    const first = await link('Ada@example.org', 'device-1', 'good-auth0|1');
+    expect(first.statusCode).toBe(200);
+    const { auth0Uuid } = first.json<{ auth0Uuid: string }>();
+    expect(auth0Uuid).toMatch(/^[0-9a-f-]{36}$/);
+    expect((await service.app.inject({ method: 'GET', url: `/latest/v2/getState/${auth0Uuid}` })).json()).toEqual({ state: '{"score":12}' });
+
+    await service.app.inject({ method: 'POST', url: '/latest/v2/setState/device-2', payload: '{"score":99}', headers: { 'content-type': 'application/json' } });
+    const again = await link('ada@example.org', 'device-2', 'good-auth0|1');
+    expect(again.json()).toEqual({ auth0Uuid });
+    expect((await service.app.inject({ method: 'GET', url: `/latest/v2/getState/${auth0Uuid}` })).json()).toEqual({ state: '{"score":12}' });
+  });
+
+  it.each([
+    ['no token', undefined, 'ada@example.org'],
+    ['a token that does not check out', 'forged', 'ada@example.org'],
+    ["another identity's address", 'good-auth0|1', 'eve@example.org'],
+  ])('answers 401 for %s', async (_label, token, email) => {
+    service = await startTestService(engine, { verifyIdentity });
+    const response = await link(email, 'device-1', token);
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual({ error: 'The identity token does not check out' });
+    expect(await service.context.store.identityLinks.byEmail('ada@example.org')).toEqual([]);
+  });
+
+  it('answers 503 when the service has no identity provider configured', async () => {
+    service = await startTestService(engine);
+    expect((await link('ada@example.org', 'device-1', 'good-x')).statusCode).toBe(503);
+  });
+});

@@ -1,0 +1,121 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../src/app.ts';
+import { repositories } from '../../src/repositories/index.ts';
+import { createAttemptLimiter } from '../../src/routes/attempts.ts';
+import type { ApiContext } from '../../src/routes/context.ts';
+import type { Database } from '../../src/store/index.ts';
+import { migrate } from '../../src/store/migrations.ts';
+import { openPostgres } from '../../src/store/postgres.ts';
+import { openSqlite } from '../../src/store/sqlite.ts';
+
+export interface Engine {
+  readonly name: 'sqlite' | 'postgres';
+  open(): Promise<{ db: Database; dispose(): Promise<void> }>;
+}
+
+const sqlite: Engine = {
+  name: 'sqlite',
+  async open() {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'blorky-db-'));
+    const db = openSqlite(path.join(folder, 'test.sqlite'));
+    await migrate(db);
+    return {
+      db,
+      async dispose() {
+        await db.close();
+        fs.rmSync(folder, { recursive: true, force: true });
+      },
+    };
+  },
+};
+
+const postgres: Engine = {
+  name: 'postgres',
+  async open() {
+    const url = process.env.DATABASE_URL!;
+    const schema = `test_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    const db = openPostgres(url, { schema });
+    await migrate(db);
+    return {
+      db,
+      async dispose() {
+        await db.close();
+        await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+        await admin.end();
+      },
+    };
+  },
+};
+
+/** SQLite always; PostgreSQL too when DATABASE_URL is set, as CI sets it. */
+export const engines: Engine[] = process.env.DATABASE_URL ? [sqlite, postgres] : [sqlite];
+
+export interface SentMail {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+}
+
+export interface TestClock {
+  now(): Date;
+  advance(ms: number): void;
+}
+
+export function testClock(start = new Date('2026-05-01T10:00:00.000Z')): TestClock {
+  let current = start.getTime();
+  return { now: () => new Date(current), advance: (ms) => void (current += ms) };
+}
+
+export interface TestService {
+  app: FastifyInstance;
+  db: Database;
+  mail: SentMail[];
+  clock: TestClock;
+  context: ApiContext;
+  close(): Promise<void>;
+}
+
+export async function startTestService(engine: Engine, overrides: Partial<ApiContext> = {}, allowedOrigins: string[] = []): Promise<TestService> {
+  const { db, dispose } = await engine.open();
+  const mail: SentMail[] = [];
+  const clock = testClock();
+  const context: ApiContext = {
+    store: repositories(db),
+    clock,
+    attempts: createAttemptLimiter(),
+    appOrigin: 'http://game.test',
+    mailer: { send: async (message) => void mail.push(message) },
+    signInMessage: ({ link, code }) => ({ subject: 'Sign in', text: `${link} ${code}`, html: `<a href="${link}">${code}</a>` }),
+    ...overrides,
+  };
+  const app = await buildApp({ APP_DIR: path.join(os.tmpdir(), 'no-app-here'), CONTENT_DIR: path.join(os.tmpdir(), 'no-content-here'), allowedOrigins }, {}, { api: context });
+  return {
+    app,
+    db,
+    mail,
+    clock,
+    context,
+    async close() {
+      await app.close();
+      await dispose();
+    },
+  };
+}
+
+/** The link and the code of the last sign-in e-mail to `to`. */
+export function lastSignIn(mail: SentMail[], to: string): { key: string; code: string } {
+  const message = [...mail].reverse().find((each) => each.to === to);
+  if (!message) throw new Error(`no mail to ${to}`);
+  const [, key] = /\/magicLink\/([^\s"]+)/.exec(message.text) ?? [];
+  const [, code] = /\b(\d{6})\b/.exec(message.text) ?? [];
+  return { key: decodeURIComponent(key!), code: code! };
+}
