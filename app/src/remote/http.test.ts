@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createHttpClient, HttpError } from './http.ts';
+import { createHttpClient, HttpError, JsonText } from './http.ts';
 
 function recordingFetch(answer: () => Response) {
   const requests: Array<{ url: string; init: RequestInit | undefined }> = [];
@@ -45,5 +45,13 @@ describe('HTTP clients', () => {
     const { fetchImpl, requests } = recordingFetch(() => new Response('1'));
     await createHttpClient('', undefined, fetchImpl).get('https://x.example');
     expect(requests[0]?.init?.signal).toBeUndefined();
+  });
+
+  it('sends JSON text as it is', async () => {
+    const { fetchImpl, requests } = recordingFetch(() => new Response('{}'));
+    const text = '{"score": 40,  "x":[1.0]}';
+    await createHttpClient('', undefined, fetchImpl).post('https://x.example', new JsonText(text));
+    expect(requests[0]?.init?.body).toBe(text);
+    expect(new Headers(requests[0]?.init?.headers).get('Content-Type')).toBe('application/json');
   });
 });

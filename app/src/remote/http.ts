@@ -12,6 +12,11 @@ export class HttpError extends Error {
   }
 }
 
+/** A request body that is JSON text already; it is sent exactly as it is, not encoded again. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 export interface RequestOptions {
   /** Cancels the request early, on top of the client's own time limit. */
   readonly signal?: AbortSignal;
@@ -62,7 +67,7 @@ export function createHttpClient(baseAddress: string, timeLimitMs?: number, fetc
       response = await fetchImpl(address, {
         method,
         headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: body === undefined ? undefined : body instanceof JsonText ? body.text : JSON.stringify(body),
         signal: combinedSignal(timeLimitMs, options.signal),
       });
     } catch (failure) {

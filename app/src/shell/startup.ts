@@ -7,11 +7,12 @@ import { createAppRouter } from './router.ts';
 import { bootContent } from './boot/content.ts';
 import { bootGlobalSettings } from './boot/global-settings.ts';
 import { bootResearchClient } from './boot/research-client.ts';
+import { bootRemoteApi } from './boot/remote-api.ts';
 import type { BootStep } from './boot/types.ts';
 import { log } from './log.ts';
 
 /** The boot steps, run strictly one after another. */
-const bootSteps: BootStep[] = [bootContent, bootGlobalSettings, bootResearchClient];
+const bootSteps: BootStep[] = [bootContent, bootGlobalSettings, bootResearchClient, bootRemoteApi];
 
 export async function startGame(mountPoint: string): Promise<void> {
   const pinia = createStateStore();

@@ -1,9 +1,13 @@
 import type { InjectionKey } from 'vue';
-import { researchSubmissionHttp, type HttpClient } from '../../remote/http.ts';
+import { createResearchSubmissionClient, type ResearchSubmissionClient } from '../../remote/research-submission.ts';
+import { researchSubmissionHttp } from '../../remote/http.ts';
 import type { BootStep } from './types.ts';
 
-export const researchSubmissionClientKey: InjectionKey<HttpClient> = Symbol('researchSubmissionClient');
+/** Sends the research questionnaires, with its own short time limit. */
+export const researchSubmissionClient: ResearchSubmissionClient = createResearchSubmissionClient(researchSubmissionHttp);
+
+export const researchSubmissionClientKey: InjectionKey<ResearchSubmissionClient> = Symbol('researchSubmissionClient');
 
 export const bootResearchClient: BootStep = ({ app }) => {
-  app.provide(researchSubmissionClientKey, researchSubmissionHttp);
+  app.provide(researchSubmissionClientKey, researchSubmissionClient);
 };

@@ -1,0 +1,197 @@
+import { JsonText, type HttpClient } from './http.ts';
+import { capacitorDevice, type DeviceInformation } from './device.ts';
+import { readFlag, settingKeys, signedInKeys } from './entries.ts';
+import { path } from './paths.ts';
+import type { DemographicRecord, QuizRecord, TrailRecord } from './research-bodies.ts';
+import type { SettingsStore } from './settings-store.ts';
+import type { UserStateDocument } from './user-state.ts';
+
+export { createResearchSubmissionClient, type ResearchSubmissionClient } from './research-submission.ts';
+
+export interface RemoteApiDependencies {
+  readonly http: HttpClient;
+  readonly settingsStore: SettingsStore;
+  /** Defaults to the Capacitor device plugin. */
+  readonly device?: DeviceInformation;
+  /** The login client's access token for the signed-in identity; needed by `sendAuth0User` only. */
+  readonly accessToken?: () => Promise<string>;
+}
+
+/**
+ * One operation per call of the remote service. Entries are read when an operation starts;
+ * failures are passed to the caller as they are: nothing is logged or retried here.
+ */
+export interface RemoteApiClient {
+  authenticate(email: string, language: string): Promise<void>;
+  v2Authenticate(language: string): Promise<void>;
+  getState(): Promise<UserStateDocument>;
+  v2GetState(): Promise<UserStateDocument>;
+  setState(document: UserStateDocument): Promise<void>;
+  v2SetState(document: UserStateDocument): Promise<void>;
+  /** Takes over the document of another identifier; resolves to the write's answer, or {} when nothing was written. */
+  V2ReplaceState(identifier: string): Promise<unknown>;
+  isAuthenticated(): Promise<boolean>;
+  getEmail(): Promise<string | null>;
+  setGuid(identifier: string): Promise<void>;
+  logout(): Promise<void>;
+  groupAuth(code: string): Promise<void>;
+  deleteAccount(): Promise<void>;
+  v2DeleteAccount(): Promise<void>;
+  v2DeleteAllAccounts(email: string): Promise<void>;
+  sendAuth0User(email: string): Promise<void>;
+  setDemographicData(data: DemographicRecord): Promise<void>;
+  updateDemographicData(first: string, second: string): Promise<void>;
+  setTrailData(data: TrailRecord): Promise<void>;
+  setQuizData(data: QuizRecord): Promise<void>;
+  /** The "uuid" entry: the player whose document the "v2" calls address. A local read, no call. */
+  playerId(): Promise<string | null>;
+  /** `v2GetState` for a given identifier instead of the "uuid" entry; absent is "null". */
+  v2GetStateOf(identifier: string | null): Promise<UserStateDocument>;
+  /** `v2SetState` for a given identifier instead of the "uuid" entry; absent is "null". */
+  v2SetStateOf(identifier: string | null, document: UserStateDocument): Promise<void>;
+}
+
+interface StateAnswer {
+  readonly state?: unknown;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The document held in a read's answer; a player without a document has an empty one. */
+export function documentOfAnswer(answer: unknown): UserStateDocument {
+  const state = isPlainObject(answer) ? (answer as StateAnswer).state : undefined;
+  // Readers of the members are lenient, so the parsed object is taken as it is.
+  if (isPlainObject(state)) return state as UserStateDocument;
+  if (typeof state !== 'string' || state === '') return {};
+  const value: unknown = JSON.parse(state);
+  return isPlainObject(value) ? (value as UserStateDocument) : {};
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  if (typeof value === 'number') return String(value);
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+export function createRemoteApiClient(dependencies: RemoteApiDependencies): RemoteApiClient {
+  const { http, settingsStore: store, device = capacitorDevice, accessToken } = dependencies;
+  const entry = (key: string) => store.get(key);
+
+  async function forgetSignIn(): Promise<void> {
+    for (const key of signedInKeys) await store.remove(key);
+  }
+
+  async function readStateOf(uuid: string | null): Promise<UserStateDocument> {
+    return documentOfAnswer(await http.get(path`v2/getState/${uuid}`));
+  }
+
+  async function writeStateOf(uuid: string | null, document: UserStateDocument): Promise<void> {
+    await http.post(path`v2/setState/${uuid}`, document);
+  }
+
+  /** Research data go out only while the player allows data collection. */
+  async function postResearchData(route: (uuid: string | null) => string, body?: object): Promise<void> {
+    const [allowed, uuid] = await Promise.all([readFlag(store, settingKeys.analytics), entry(settingKeys.uuid)]);
+    if (!allowed) return;
+    await http.post(route(uuid), body);
+  }
+
+  return {
+    async authenticate(email, language) {
+      await store.set(settingKeys.email, email);
+      await http.get(path`authenticate/${email}/${language}`);
+    },
+
+    async v2Authenticate(language) {
+      const identifier = await device.getId();
+      const platform = await device.getPlatform();
+      await store.set(settingKeys.uuid, identifier);
+      await store.set(settingKeys.operatingSystem, platform);
+      await http.get(path`v2/authenticate/${identifier}/${language}`);
+    },
+
+    async getState() {
+      const [email, guid] = await Promise.all([entry(settingKeys.email), entry(settingKeys.guid)]);
+      return documentOfAnswer(await http.get(path`getState/${email}/${guid}`));
+    },
+
+    v2GetState: async () => readStateOf(await entry(settingKeys.uuid)),
+
+    async setState(document) {
+      const [email, guid] = await Promise.all([entry(settingKeys.email), entry(settingKeys.guid)]);
+      await http.post(path`setState/${email}/${guid}`, document);
+    },
+
+    v2SetState: async (document) => writeStateOf(await entry(settingKeys.uuid), document),
+
+    async V2ReplaceState(identifier) {
+      await store.set(settingKeys.uuid, identifier);
+      const answer = await http.get<StateAnswer | undefined>(path`v2/getState/${identifier}`);
+      const state = answer?.state;
+      if (state === undefined || state === null || state === '') return {};
+      // The text goes back as it came, so that nothing in the document is re-encoded.
+      const body = typeof state === 'string' ? new JsonText(state) : state;
+      return http.post(path`v2/setState/${identifier}`, body);
+    },
+
+    async isAuthenticated() {
+      return Boolean(await entry(settingKeys.email));
+    },
+
+    getEmail: () => entry(settingKeys.email),
+
+    async setGuid(identifier) {
+      await store.set(settingKeys.guid, identifier);
+    },
+
+    logout: forgetSignIn,
+
+    async groupAuth(code) {
+      const identifier = await device.getId();
+      await store.set(settingKeys.email, `${identifier}@${code}`);
+      const answer = await http.post<{ code?: unknown } | undefined>(path`authenticateGroup/${code}/${identifier}`, {});
+      const guid = nonEmptyText(answer?.code);
+      if (guid !== undefined) await store.set(settingKeys.guid, guid);
+    },
+
+    async deleteAccount() {
+      const [email, guid] = await Promise.all([entry(settingKeys.email), entry(settingKeys.guid)]);
+      await http.delete(path`account/${email}/${guid}`);
+      await forgetSignIn();
+    },
+
+    async v2DeleteAccount() {
+      const uuid = await entry(settingKeys.uuid);
+      await http.delete(path`v2/account/${uuid}/`);
+      await forgetSignIn();
+    },
+
+    async v2DeleteAllAccounts(email) {
+      const uuid = await entry(settingKeys.uuid);
+      await http.delete(path`v2/accounts/${uuid}/${email}`);
+      await forgetSignIn();
+    },
+
+    async sendAuth0User(email) {
+      const uuid = await entry(settingKeys.uuid);
+      if (!accessToken) throw new Error('sendAuth0User needs the login client\'s access token, and none was given');
+      const token = await accessToken();
+      const answer = await http.get<{ auth0Uuid?: unknown } | undefined>(path`sendAuth0User/${email}/${uuid}`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      const accountId = nonEmptyText(answer?.auth0Uuid);
+      if (accountId !== undefined) await store.set(settingKeys.uuid, accountId);
+    },
+
+    setDemographicData: (data) => postResearchData((uuid) => path`data/demographic/set/data/${uuid}`, data),
+    updateDemographicData: (first, second) =>
+      postResearchData((uuid) => path`data/demographic/update/${first}/${uuid}/${second}`),
+    setTrailData: (data) => postResearchData((uuid) => path`data/trail/set/data/${uuid}`, data),
+    setQuizData: (data) => postResearchData((uuid) => path`data/quiz/set/data/${uuid}`, data),
+
+    playerId: () => entry(settingKeys.uuid),
+    v2GetStateOf: readStateOf,
+    v2SetStateOf: writeStateOf,
+  };
+}

@@ -1,0 +1,56 @@
+import { contentEntryPrefix } from '@blorky/protocol';
+import { languageKey, type SettingsStore } from './settings-store.ts';
+
+/** Every key of the local settings store that the game uses, apart from the content entries. */
+export const settingKeys = Object.freeze({
+  /** The e-mail of an e-mail sign-in, or the device identifier, "@" and the code of a group sign-in. */
+  email: 'email',
+  /** The magic-link identifier, or the code the service gave for a group sign-in. */
+  guid: 'guid',
+  /** The player's identifier for every "v2" and research call. */
+  uuid: 'uuid',
+  /** "ios", "android" or "web", from the device information. */
+  operatingSystem: 'operatingSystem',
+  /** "true" once the first onboarding is done. */
+  languageSet: 'languageSet',
+  /** The current language code. */
+  language: languageKey,
+  /** Flag: the player allows the collection of anonymous game data. */
+  analytics: 'Analytics',
+  /** Flag: the player takes part in the research questions. */
+  research: 'Research',
+} as const);
+
+export type SettingKey = (typeof settingKeys)[keyof typeof settingKeys];
+
+/** The two entries that hold flags rather than texts. */
+export type FlagKey = typeof settingKeys.analytics | typeof settingKeys.research;
+
+/** Text entries: every key but the two flags. */
+export type TextKey = Exclude<SettingKey, FlagKey>;
+
+/** The entries that signing out removes; "email" and "language" stay. */
+export const signedInKeys: readonly TextKey[] = Object.freeze([
+  settingKeys.uuid,
+  settingKeys.guid,
+  settingKeys.operatingSystem,
+  settingKeys.languageSet,
+]);
+
+/** The key of a content entry kept by the content loader. */
+export function contentEntryKey(member: string): string {
+  return `${contentEntryPrefix}${member}`;
+}
+
+const storedTrue = 'true';
+const storedFalse = 'false';
+
+/** Stores a flag as the text "true" or "false". */
+export async function writeFlag(store: SettingsStore, key: FlagKey, value: boolean): Promise<void> {
+  await store.set(key, value ? storedTrue : storedFalse);
+}
+
+/** Reads a flag back; an absent entry and any text but "true" read as false. */
+export async function readFlag(store: SettingsStore, key: FlagKey): Promise<boolean> {
+  return (await store.get(key)) === storedTrue;
+}

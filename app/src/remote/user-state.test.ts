@@ -1,0 +1,215 @@
+import { describe, expect, it, vi } from 'vitest';
+import { memorySettingsStore } from '../../test/fakes.ts';
+import { fakeDevice, memoryDocumentService, type MemoryDocumentOptions } from '../../test/remote-fakes.ts';
+import { createRemoteApiClient } from './api-client.ts';
+import { HttpError } from './http.ts';
+import {
+  appendToIdList,
+  changeDocument,
+  hasSeenAnalyticsDialog,
+  idListIncludes,
+  parseIdList,
+  readDocument,
+  readOptIn,
+  readScore,
+  replaceDocument,
+  type UserStateDocument,
+} from './user-state.ts';
+
+function setup(stored: Record<string, unknown> = {}, options: MemoryDocumentOptions = {}) {
+  const host = memoryDocumentService(options);
+  for (const [player, document] of Object.entries(stored)) host.documents.set(player, JSON.stringify(document));
+  const settings = memorySettingsStore({ uuid: 'p1' });
+  const client = createRemoteApiClient({ http: host.http, settingsStore: settings.store, device: fakeDevice() });
+  const storedOf = (player: string): unknown => JSON.parse(host.documents.get(player) ?? 'null');
+  return { host, settings, client, storedOf };
+}
+
+describe('changing the user-state document', () => {
+  it('sets the members named and keeps every other member, known or not', async () => {
+    const before = { score: 10, completedTrails: '3', future: { nested: [1, 2] }, groupCodes: [42, 'maths'] };
+    const { client, storedOf } = setup({ p1: before });
+    const written = await changeDocument(client, () => ({ score: 15 }));
+    expect(storedOf('p1')).toEqual({ ...before, score: 15 });
+    expect(written).toEqual({ ...before, score: 15 });
+  });
+
+  it('creates the document of a player who has none', async () => {
+    const { client, storedOf } = setup();
+    await changeDocument(client, () => ({ seenAnalyticsDialog: true }));
+    expect(storedOf('p1')).toEqual({ seenAnalyticsDialog: true });
+  });
+
+  it.each([1, 2, 3, 4, 5, 6])('keeps all three of three overlapping changes (delays seed %i)', async (seed) => {
+    const { client, storedOf } = setup({ p1: { keep: 'me', score: 1 } }, { seed });
+    await Promise.all([
+      changeDocument(client, () => ({ score: 50 })),
+      changeDocument(client, (document) => ({ completedTrails: appendToIdList(document.completedTrails, 7) })),
+      changeDocument(client, () => ({ optedIntoAnalytics: '1' })),
+    ]);
+    expect(storedOf('p1')).toEqual({ keep: 'me', score: 50, completedTrails: '7', optedIntoAnalytics: '1' });
+  });
+
+  it('appends overlapping list changes to the freshly read list, in the order asked', async () => {
+    const { client, storedOf } = setup({ p1: { completedQuizzes: '1' } }, { seed: 9 });
+    await Promise.all(
+      [3, 5, 3, 12].map((id) =>
+        changeDocument(client, (document) => ({ completedQuizzes: appendToIdList(document.completedQuizzes, id) })),
+      ),
+    );
+    expect(storedOf('p1')).toMatchObject({ completedQuizzes: '1,3,5,12' });
+  });
+
+  it('writes nothing when the read fails, rejects, and lets the next change run', async () => {
+    let reads = 0;
+    const { client, host, storedOf } = setup(
+      { p1: { score: 4 } },
+      { intercept: (request) => (request.method === 'GET' && ++reads === 1 ? { status: 500, body: { error: 'x' } } : undefined) },
+    );
+    const change = vi.fn(() => ({ score: 99 }));
+    const failed = changeDocument(client, change);
+    const next = changeDocument(client, () => ({ completedTrails: '2' }));
+    await expect(failed).rejects.toThrow(HttpError);
+    await next;
+    expect(change).not.toHaveBeenCalled();
+    expect(host.requests.filter((request) => request.method === 'POST')).toHaveLength(1);
+    expect(storedOf('p1')).toEqual({ score: 4, completedTrails: '2' });
+  });
+
+  it('rejects when the write fails, and the next change reads what the service kept', async () => {
+    let writes = 0;
+    const { client, storedOf } = setup(
+      { p1: { score: 4 } },
+      { intercept: (request) => (request.method === 'POST' && ++writes === 1 ? { status: 503 } : undefined) },
+    );
+    const seen: UserStateDocument[] = [];
+    const failed = changeDocument(client, () => ({ score: 99 }));
+    const next = changeDocument(client, (document) => {
+      seen.push(document);
+      return { optedIntoResearch: '0' };
+    });
+    await expect(failed).rejects.toThrow(HttpError);
+    await next;
+    expect(seen).toEqual([{ score: 4 }]);
+    expect(storedOf('p1')).toEqual({ score: 4, optedIntoResearch: '0' });
+  });
+
+  it('rejects when the change itself throws, writing nothing', async () => {
+    const { client, host } = setup({ p1: { score: 4 } });
+    await expect(
+      changeDocument(client, () => {
+        throw new Error('bad change');
+      }),
+    ).rejects.toThrow('bad change');
+    expect(host.requests.map((request) => request.method)).toEqual(['GET']);
+  });
+
+  it('keeps each change on the player of its call, and players do not wait for each other', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { client, host, settings, storedOf } = setup(
+      { p1: { score: 1, device: true }, p2: { score: 2 } },
+      { intercept: async (request) => (request.path === 'v2/getState/p1' ? held.then(() => undefined) : undefined) },
+    );
+    const first = changeDocument(client, () => ({ completedTrails: '1' }));
+    await vi.waitFor(() => expect(host.requests).toHaveLength(1));
+    settings.entries.set('uuid', 'p2');
+    await changeDocument(client, () => ({ completedTrails: '2' }));
+    expect(storedOf('p2')).toEqual({ score: 2, completedTrails: '2' });
+    release();
+    await first;
+    expect(storedOf('p1')).toEqual({ score: 1, device: true, completedTrails: '1' });
+    expect(storedOf('p2')).toEqual({ score: 2, completedTrails: '2' });
+  });
+
+  it('reads after the changes asked for before, and replaces a whole document in turn', async () => {
+    const { client, storedOf } = setup({ p1: { score: 1, groupCodes: [7] } });
+    const change = changeDocument(client, () => ({ score: 2 }));
+    await expect(readDocument(client)).resolves.toEqual({ score: 2, groupCodes: [7] });
+    await change;
+    await Promise.all([replaceDocument(client, { score: 666 }), changeDocument(client, () => ({ seenAnalyticsDialog: true }))]);
+    expect(storedOf('p1')).toEqual({ score: 666, seenAnalyticsDialog: true });
+  });
+});
+
+describe('id lists', () => {
+  it.each<[unknown, string[]]>([
+    [undefined, []],
+    [null, []],
+    ['', []],
+    ['7', ['7']],
+    ['3,5', ['3', '5']],
+    ['3,,5,', ['3', '5']],
+    [12, ['12']],
+  ])('parses %j as %j', (value, ids) => {
+    expect(parseIdList(value)).toEqual(ids);
+  });
+
+  it.each<[unknown, number | string, string]>([
+    ['3,5', 5, '3,5'],
+    ['3,5', 12, '3,5,12'],
+    ['3,5', '3', '3,5'],
+    [undefined, 7, '7'],
+    ['', 7, '7'],
+    ['5,3,5', 1, '5,3,1'],
+    ['1', 12, '1,12'],
+  ])('appending to %j the id %j gives %j', (list, id, result) => {
+    expect(appendToIdList(list, id)).toBe(result);
+  });
+
+  it.each<[unknown, number, boolean]>([
+    ['3,5,12', 5, true],
+    ['3,5,12', 1, false],
+    ['13', 1, false],
+    [undefined, 1, false],
+  ])('%j includes %i: %s', (list, id, expected) => {
+    expect(idListIncludes(list, id)).toBe(expected);
+  });
+});
+
+describe('lenient readers', () => {
+  it.each<[unknown, number]>([
+    [40, 40],
+    ['40', 40],
+    [' 40 ', 40],
+    [12.7, 12],
+    [0, 0],
+    [undefined, 0],
+    [null, 0],
+    ['', 0],
+    ['forty', 0],
+    [true, 0],
+    [Number.NaN, 0],
+    [[40], 0],
+  ])('reads the score %j as %i', (score, expected) => {
+    expect(readScore({ score } as UserStateDocument)).toBe(expected);
+  });
+
+  it.each<[unknown, boolean]>([
+    [true, true],
+    [1, true],
+    ['1', true],
+    [false, false],
+    [0, false],
+    ['0', false],
+    ['true', false],
+    [undefined, false],
+  ])('counts seenAnalyticsDialog %j as seen: %s', (seenAnalyticsDialog, expected) => {
+    expect(hasSeenAnalyticsDialog({ seenAnalyticsDialog } as UserStateDocument)).toBe(expected);
+  });
+
+  it.each<[unknown, 0 | 1]>([
+    ['1', 1],
+    [1, 1],
+    [true, 1],
+    ['0', 0],
+    [0, 0],
+    [false, 0],
+    ['true', 0],
+    [undefined, 0],
+  ])('reads an opt-in of %j as %i', (value, expected) => {
+    const document = { optedIntoResearch: value, optedIntoAnalytics: value } as UserStateDocument;
+    expect(readOptIn(document, 'optedIntoResearch')).toBe(expected);
+    expect(readOptIn(document, 'optedIntoAnalytics')).toBe(expected);
+  });
+});

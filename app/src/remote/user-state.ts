@@ -1,0 +1,144 @@
+/**
+ * The user-state document: the player's saved progress and consent, kept by the remote
+ * service (one per player identifier) and never copied locally.
+ */
+
+export type OptIn = '1' | '0';
+
+/**
+ * The members as the game writes them. Stored documents may hold other encodings (a score as
+ * text, a flag as 1), so read members through the lenient readers below. Members the game
+ * does not know are kept through every change.
+ */
+export interface UserStateDocument {
+  score?: number;
+  /** Trail ids in decimal joined by ",", each once. */
+  completedTrails?: string;
+  /** Quiz ids in decimal joined by ",", each once. */
+  completedQuizzes?: string;
+  seenAnalyticsDialog?: true;
+  optedIntoResearch?: OptIn;
+  optedIntoAnalytics?: OptIn;
+  /** Each code as the player typed it: a number when the input reads as one, otherwise a text. */
+  groupCodes?: Array<number | string>;
+  hasCompletedPostGameResearch?: true;
+  [member: string]: unknown;
+}
+
+/** The calls that reading and changing the document need; the remote API client has them. */
+export interface DocumentService {
+  /** The "uuid" entry. */
+  playerId(): Promise<string | null>;
+  v2GetStateOf(identifier: string | null): Promise<UserStateDocument>;
+  v2SetStateOf(identifier: string | null, document: UserStateDocument): Promise<void>;
+}
+
+/** Works out the members to set from the document as it is on the service now. */
+export type DocumentChange = (document: UserStateDocument) => UserStateDocument | Promise<UserStateDocument>;
+
+interface Lanes {
+  /** Finds each call's player in the order of the calls. */
+  intake: Promise<unknown>;
+  /** The end of the work queued for each player. */
+  readonly tails: Map<string, Promise<void>>;
+}
+
+const lanesOfService = new WeakMap<DocumentService, Lanes>();
+
+function lanesOf(service: DocumentService): Lanes {
+  let lanes = lanesOfService.get(service);
+  if (!lanes) {
+    lanes = { intake: Promise.resolve(), tails: new Map() };
+    lanesOfService.set(service, lanes);
+  }
+  return lanes;
+}
+
+/**
+ * Runs document work one piece at a time per player, in the order asked for. Two
+ * read-change-write cycles that overlapped would each write a whole document and lose the
+ * other's change. The player is the "uuid" entry at the call: the work reads and writes that
+ * player's document even when a sign-in changes the entry meanwhile, so that one player's
+ * document is never written over another's. A failed piece fails its caller only.
+ */
+function inTurn<T>(service: DocumentService, work: (identifier: string | null) => Promise<T>): Promise<T> {
+  const lanes = lanesOf(service);
+  const player = lanes.intake.then(() => service.playerId());
+  lanes.intake = player.catch(() => undefined);
+  return player.then((identifier) => {
+    const key = identifier ?? 'null';
+    const result = (lanes.tails.get(key) ?? Promise.resolve()).then(() => work(identifier));
+    const tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    lanes.tails.set(key, tail);
+    void tail.then(() => {
+      if (lanes.tails.get(key) === tail) lanes.tails.delete(key);
+    });
+    return result;
+  });
+}
+
+/** Reads the document afresh, after the changes already asked for; {} when the player has none. */
+export function readDocument(service: DocumentService): Promise<UserStateDocument> {
+  return inTurn(service, (identifier) => service.v2GetStateOf(identifier));
+}
+
+/**
+ * Reads the document, sets the members that `change` returns, leaves all others as they
+ * are, and writes the whole document back. Resolves to the document written. When the read
+ * fails nothing is written; every failure rejects.
+ */
+export function changeDocument(service: DocumentService, change: DocumentChange): Promise<UserStateDocument> {
+  return inTurn(service, async (identifier) => {
+    const current = await service.v2GetStateOf(identifier);
+    const members = await change({ ...current });
+    const changed = { ...current, ...members };
+    await service.v2SetStateOf(identifier, changed);
+    return changed;
+  });
+}
+
+/** Writes a whole new document without reading first, in turn with the changes. */
+export function replaceDocument(service: DocumentService, document: UserStateDocument): Promise<void> {
+  return inTurn(service, (identifier) => service.v2SetStateOf(identifier, document));
+}
+
+/** The ids of an id list, as decimal texts; absent or empty is none. */
+export function parseIdList(value: unknown): string[] {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
+  return text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
+/** Whether an id list holds the id, comparing as decimal text. */
+export function idListIncludes(value: unknown, id: number | string): boolean {
+  return parseIdList(value).includes(String(id));
+}
+
+/** The list with the id appended and every repeat dropped (first kept), joined with ",". */
+export function appendToIdList(value: unknown, id: number | string): string {
+  return [...new Set([...parseIdList(value), String(id).trim()])].join(',');
+}
+
+/** The score as a whole number; absent or not a number reads as 0. */
+export function readScore(document: UserStateDocument): number {
+  const value: unknown = document.score;
+  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(number) ? Math.trunc(number) || 0 : 0;
+}
+
+/** Whether the consent page has been shown: true, 1 or "1". */
+export function hasSeenAnalyticsDialog(document: UserStateDocument): boolean {
+  const value: unknown = document.seenAnalyticsDialog;
+  return value === true || value === 1 || value === '1';
+}
+
+/** An opt-in member as the consent boxes read it: 1 for "1", 1 or true; otherwise 0. */
+export function readOptIn(document: UserStateDocument, member: 'optedIntoResearch' | 'optedIntoAnalytics'): 0 | 1 {
+  const value: unknown = document[member];
+  return value === '1' || value === 1 || value === true ? 1 : 0;
+}

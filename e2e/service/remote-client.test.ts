@@ -1,0 +1,178 @@
+// The game's remote client against the real game service on a real port: the requests the
+// client makes are the ones the service understands, byte for byte.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createRemoteApiClient, type RemoteApiClient } from '../../app/src/remote/api-client.ts';
+import { createHttpClient, remoteApiHttp, researchSubmissionHttp } from '../../app/src/remote/http.ts';
+import { createResearchSubmissionClient } from '../../app/src/remote/research-submission.ts';
+import type { SettingsStore } from '../../app/src/remote/settings-store.ts';
+import { changeDocument, appendToIdList } from '../../app/src/remote/user-state.ts';
+import { createService, type Service } from '../../server/src/service.ts';
+import { readSettings } from '../../server/src/settings.ts';
+
+function memoryStore(): SettingsStore & { entries: Map<string, string> } {
+  const entries = new Map<string, string>();
+  return {
+    entries,
+    get: async (key) => entries.get(key) ?? null,
+    set: async (key, value) => void entries.set(key, value),
+    remove: async (key) => void entries.delete(key),
+  };
+}
+
+describe('the remote client against the game service', () => {
+  let service: Service;
+  let base: string;
+  let dataDir: string;
+  let store: ReturnType<typeof memoryStore>;
+  let client: RemoteApiClient;
+  const requested: string[] = [];
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'blorky-client-'));
+    service = await createService(readSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent' }));
+    service.app.addHook('onRequest', async (request) => void requested.push(`${request.method} ${request.url}`));
+    base = await service.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(async () => {
+    await service.app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  beforeEach(() => {
+    requested.length = 0;
+    store = memoryStore();
+    client = createRemoteApiClient({
+      http: createHttpClient(`${base}/latest`, 100_000),
+      settingsStore: store,
+      device: { getId: async () => 'device/7?x', getPlatform: async () => 'web' },
+    });
+  });
+
+  const latestMail = async () => {
+    const [message] = await service.mailer.outbox();
+    return { key: /\/magicLink\/([A-Za-z0-9_-]+)/.exec(message!.text)![1]!, code: /\b([1-9]\d{5})\b/.exec(message!.text)![1]! };
+  };
+
+  it('registers the device and keeps its document, with identifiers holding "/" and "?" as one segment', async () => {
+    await client.v2Authenticate('de-DE');
+    expect(store.entries.get('uuid')).toBe('device/7?x');
+    expect(store.entries.get('operatingSystem')).toBe('web');
+    await client.v2SetState({ score: 12, unknown: { kept: true } });
+    expect(await client.v2GetState()).toEqual({ score: 12, unknown: { kept: true } });
+    expect(requested).toEqual([
+      'GET /latest/v2/authenticate/device%2F7%3Fx/de-DE',
+      'POST /latest/v2/setState/device%2F7%3Fx',
+      'GET /latest/v2/getState/device%2F7%3Fx',
+    ]);
+  });
+
+  it('addresses the identifier "null" before the device is registered', async () => {
+    expect(await client.v2GetState()).toEqual({});
+    expect(requested).toEqual(['GET /latest/v2/getState/null']);
+  });
+
+  it('signs in by e-mail: the address is stored before the request, the link opens the document once', async () => {
+    const email = 'kim/class?a@school.example';
+    await client.authenticate(email, 'en');
+    expect(store.entries.get('email')).toBe(email);
+    expect(requested).toEqual([`GET /latest/authenticate/${encodeURIComponent(email)}/en`]);
+    const { key } = await latestMail();
+    await client.setGuid(key);
+    expect(await client.getState()).toEqual({});
+    await expect(client.getState()).rejects.toMatchObject({ status: 401 });
+    expect(await client.isAuthenticated()).toBe(true);
+  });
+
+  it('signs a group member in with the key the service answers', async () => {
+    const { repositories } = await import('../../server/src/repositories/index.ts');
+    const { openDatabase } = await import('../../server/src/store/index.ts');
+    const db = await openDatabase({ DATA_DIR: dataDir });
+    await repositories(db).groups.add('ABC', 'Class ABC', new Date());
+    await db.close();
+
+    await client.groupAuth('ABC');
+    expect(store.entries.get('email')).toBe('device/7?x@ABC');
+    expect(store.entries.get('guid')).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect(await client.getState()).toEqual({});
+    await expect(client.groupAuth('NOPE')).rejects.toMatchObject({ status: 404, body: { error: 'Group code NOPE not found' } });
+    expect(store.entries.get('email')).toBe('device/7?x@NOPE');
+  });
+
+  it('holds research data back unless data collection is allowed, and posts them when it is', async () => {
+    await client.v2Authenticate('en');
+    requested.length = 0;
+    const quiz = { quizId: '2009', quizFallacy: 'Straw Man', quizTime: '4', quizAnswers: '1' };
+    await client.setQuizData(quiz);
+    expect(requested).toEqual([]);
+    await store.set('Analytics', 'true');
+    await client.setQuizData(quiz);
+    await client.setTrailData({ trailId: '7', trailName: 'x', trailStartTime: '1', trailEndTime: '2', trailCompletedTime: '1' });
+    await client.setDemographicData({ Age: '15', Locale: 'null', Gender: 'null', Language: 'en' });
+    await client.updateDemographicData('Age', '16');
+    expect(requested).toEqual([
+      'POST /latest/data/quiz/set/data/device%2F7%3Fx',
+      'POST /latest/data/trail/set/data/device%2F7%3Fx',
+      'POST /latest/data/demographic/set/data/device%2F7%3Fx',
+      'POST /latest/data/demographic/update/Age/device%2F7%3Fx/16',
+    ]);
+  });
+
+  it('submits a questionnaire through the research client', async () => {
+    const research = createResearchSubmissionClient(createHttpClient(`${base}/latest`, 1000));
+    await research.submitResearch({
+      questionnaireType: 'postGame',
+      answers: [{ questionId: 62, answer: 15, user: 'device-1' }],
+      username: 'device-1',
+      startTime: '2026-05-01T10:00:00.000Z',
+      endTime: '2026-05-01T10:05:00.000Z',
+      edition: 'Sample study 2027',
+    });
+    expect(requested).toEqual(['POST /latest/submitresearch']);
+  });
+
+  it('deletes the account and then forgets the sign-in, keeping "email"', async () => {
+    await client.v2Authenticate('en');
+    await client.v2SetState({ score: 3 });
+    await store.set('languageSet', 'true');
+    await store.set('email', 'kept@school.example');
+    await client.v2DeleteAccount();
+    expect(requested.at(-1)).toBe('DELETE /latest/v2/account/device%2F7%3Fx/');
+    expect([...store.entries.keys()].sort()).toEqual(['email']);
+    await store.set('uuid', 'device/7?x');
+    expect(await client.v2GetState()).toEqual({});
+  });
+
+  it('keeps all of three changes made at the same moment', async () => {
+    await client.v2Authenticate('en');
+    await client.v2SetState({ score: 1, completedTrails: '3' });
+    await Promise.all([
+      changeDocument(client, (document) => ({ score: Number(document.score) + 10 })),
+      changeDocument(client, (document) => ({ completedTrails: appendToIdList(document.completedTrails, 12) })),
+      changeDocument(client, () => ({ seenAnalyticsDialog: true })),
+    ]);
+    expect(await client.v2GetState()).toEqual({ score: 11, completedTrails: '3,12', seenAnalyticsDialog: true });
+  });
+
+  it('gives up after the time limits: 100 s for the API, 1 s for research submissions', async () => {
+    expect(remoteApiHttp.timeLimitMs).toBe(100_000);
+    expect(researchSubmissionHttp.timeLimitMs).toBe(1_000);
+    const silent = http.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const address = silent.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    try {
+      const research = createResearchSubmissionClient(createHttpClient(`http://127.0.0.1:${port}/latest`, 1_000));
+      const started = Date.now();
+      await expect(research.submitResearch({ questionnaireType: 'preGame', answers: [], username: 'device-1', startTime: '', endTime: '', edition: '' })).rejects.toThrow(
+        'longer than 1000 ms',
+      );
+      expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+    } finally {
+      silent.closeAllConnections();
+      silent.close();
+    }
+  });
+});
