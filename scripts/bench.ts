@@ -6,6 +6,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { benchService } from './bench-service.ts';
@@ -80,5 +81,22 @@ try {
   server.close();
   fs.rmSync(work, { recursive: true, force: true });
 }
+
+/** JavaScript the first page loads: its module script and the modules it preloads, gzip-compressed. */
+function firstPageJavaScript(): { files: number; gzipBytes: number } | undefined {
+  const dist = path.join(root, 'app', 'dist');
+  if (!fs.existsSync(path.join(dist, 'index.html'))) return undefined;
+  const page = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const files = [...page.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((match) => match[1]!);
+  const gzipBytes = files.reduce((sum, file) => sum + zlib.gzipSync(fs.readFileSync(path.join(dist, file))).length, 0);
+  return { files: files.length, gzipBytes };
+}
+
+const firstPage = firstPageJavaScript();
+console.log(
+  firstPage
+    ? `first page: ${firstPage.files} JavaScript files, ${(firstPage.gzipBytes / 1024).toFixed(1)} KB gzip-compressed (budget 250 KB)`
+    : 'first page: not built (run npm run build first)',
+);
 
 await benchService();

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, phoneContext, screenshot } from '../support/browser.ts';
 import { contentRecord, contentTableCounts } from '../support/content-db.ts';
@@ -11,6 +11,15 @@ const tables = ['category', 'researchQuestionnaire', 'swatch', 'researchAnswer',
 function packCounts(language: string) {
   const file = JSON.parse(fs.readFileSync(path.join(repositoryRoot, 'content', `data.${language}.json`), 'utf8')) as Record<string, unknown[]>;
   return { file, counts: Object.fromEntries(tables.map((table) => [table, file[table]?.length ?? 0])) };
+}
+
+/** The content files a page asks for, as paths, in order. */
+function contentFileRequests(page: Page): string[] {
+  const requested: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/content/data.')) requested.push(new URL(request.url()).pathname);
+  });
+  return requested;
 }
 
 const describeInBrowser = inject('browserAvailable') ? describe : describe.skip;
@@ -29,10 +38,7 @@ describeInBrowser('the first content load', () => {
   it('fills the twelve tables from the English file on a fresh profile', async () => {
     const context = await phoneContext(browser, baseUrl);
     const page = await context.newPage();
-    const contentRequests: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/content/data.')) contentRequests.push(new URL(request.url()).pathname);
-    });
+    const contentRequests = contentFileRequests(page);
     await page.goto('/');
     const { file, counts } = packCounts('en');
     await expect.poll(() => contentTableCounts(page), { timeout: 15_000 }).toEqual(counts);
@@ -55,10 +61,7 @@ describeInBrowser('the first content load', () => {
       }
     });
     const page = await context.newPage();
-    const contentRequests: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/content/data.')) contentRequests.push(new URL(request.url()).pathname);
-    });
+    const contentRequests = contentFileRequests(page);
     await page.goto('/screen/7');
     const { file, counts } = packCounts('de-DE');
     await expect.poll(() => contentTableCounts(page), { timeout: 15_000 }).toEqual(counts);

@@ -27,7 +27,8 @@ function write(level: LogLevel, parts: unknown[]): void {
   const text = parts.map(describe).join(' ');
   keptLines.push({ level, text, at: Date.now() });
   if (keptLines.length > keepAtMost) keptLines.splice(0, keptLines.length - keepAtMost);
-  console[level](text);
+  // Unit tests read the kept lines; echoing the failures they provoke would only bury real output.
+  if (import.meta.env.MODE !== 'test') console[level](text);
 }
 
 export const log = {
