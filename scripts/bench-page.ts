@@ -69,13 +69,41 @@ async function timePlainWrite(language: string): Promise<{ whole: number; writeO
   return { whole: ended - started, writeOnly: ended - writeStarted };
 }
 
+/**
+ * The same, but each table in a transaction of its own, side by side, as the loader must
+ * (a table that fails keeps its old records while the others are replaced).
+ */
+async function timePlainPerTable(language: string): Promise<number> {
+  const db = await openPlainDatabase(`bench-per-table-${language}`);
+  const started = performance.now();
+  const body = (await (await fetch(`/data.${language}.json`)).json()) as Record<string, unknown>;
+  await Promise.all(
+    contentTableNames.map(
+      (table) =>
+        new Promise<void>((resolve, reject) => {
+          const records = body[table];
+          if (!Array.isArray(records)) return resolve();
+          const transaction = db.transaction(table, 'readwrite');
+          const store = transaction.objectStore(table);
+          store.clear();
+          for (const record of records) store.add(record);
+          transaction.oncomplete = () => resolve();
+          transaction.onerror = () => reject(transaction.error);
+        }),
+    ),
+  );
+  const ended = performance.now();
+  db.close();
+  return ended - started;
+}
+
 async function reset(): Promise<void> {
   for (const { name } of await indexedDB.databases()) if (name) await Dexie.delete(name);
 }
 
 declare global {
   interface Window {
-    bench: { timeLoader: typeof timeLoader; timePlainWrite: typeof timePlainWrite; reset: typeof reset };
+    bench: { timeLoader: typeof timeLoader; timePlainWrite: typeof timePlainWrite; timePlainPerTable: typeof timePlainPerTable; reset: typeof reset };
   }
 }
-window.bench = { timeLoader, timePlainWrite, reset };
+window.bench = { timeLoader, timePlainWrite, timePlainPerTable, reset };

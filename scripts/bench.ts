@@ -59,6 +59,7 @@ try {
     const loader: number[] = [];
     const plainWhole: number[] = [];
     const plainWrite: number[] = [];
+    const perTable: number[] = [];
     const records = Object.values(language === 'en' ? english : scaled(english, 20)).reduce<number>(
       (sum, value) => sum + (Array.isArray(value) ? value.length : 0),
       0,
@@ -69,11 +70,13 @@ try {
       const plain = await page.evaluate((code) => window.bench.timePlainWrite(code), language);
       plainWhole.push(plain.whole);
       plainWrite.push(plain.writeOnly);
+      perTable.push(await page.evaluate((code) => window.bench.timePlainPerTable(code), language));
     }
-    const [l, w, o] = [median(loader), median(plainWhole), median(plainWrite)];
+    const [l, w, o, t] = [median(loader), median(plainWhole), median(plainWrite), median(perTable)];
     console.log(
-      `${label} (${records} records, median of ${runs}): loader ${l.toFixed(1)} ms; plain download+write ${w.toFixed(1)} ms ` +
-        `(ratio ${(l / w).toFixed(2)}); plain write alone ${o.toFixed(1)} ms (ratio ${(l / o).toFixed(2)})`,
+      `${label} (${records} records, median of ${runs}): loader ${l.toFixed(1)} ms; plain download+write in one transaction ${w.toFixed(1)} ms ` +
+        `(ratio ${(l / w).toFixed(2)}); the write alone ${o.toFixed(1)} ms (ratio ${(l / o).toFixed(2)}); ` +
+        `plain download+write a transaction per table ${t.toFixed(1)} ms (ratio ${(l / t).toFixed(2)})`,
     );
   }
 } finally {
