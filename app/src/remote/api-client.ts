@@ -24,8 +24,9 @@ export interface RemoteApiDependencies {
 export interface RemoteApiClient {
   authenticate(email: string, language: string): Promise<void>;
   v2Authenticate(language: string): Promise<void>;
-  getState(): Promise<UserStateDocument>;
-  v2GetState(): Promise<UserStateDocument>;
+  /** The document; null when the service holds the JSON value null for the player. */
+  getState(): Promise<UserStateDocument | null>;
+  v2GetState(): Promise<UserStateDocument | null>;
   setState(document: UserStateDocument): Promise<void>;
   v2SetState(document: UserStateDocument): Promise<void>;
   /** Takes over the document of another identifier; resolves to the write's answer, or {} when nothing was written. */
@@ -46,7 +47,7 @@ export interface RemoteApiClient {
   /** The "uuid" entry: the player whose document the "v2" calls address. A local read, no call. */
   playerId(): Promise<string | null>;
   /** `v2GetState` for a given identifier instead of the "uuid" entry; absent is "null". */
-  v2GetStateOf(identifier: string | null): Promise<UserStateDocument>;
+  v2GetStateOf(identifier: string | null): Promise<UserStateDocument | null>;
   /** `v2SetState` for a given identifier instead of the "uuid" entry; absent is "null". */
   v2SetStateOf(identifier: string | null, document: UserStateDocument): Promise<void>;
 }
@@ -59,13 +60,17 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The document held in a read's answer; a player without a document has an empty one. */
-export function documentOfAnswer(answer: unknown): UserStateDocument {
+/**
+ * The document held in a read's answer; a player without a document has an empty one, and
+ * a stored JSON null comes back as null, which the entry gate treats as no document at all.
+ */
+export function documentOfAnswer(answer: unknown): UserStateDocument | null {
   const state = isPlainObject(answer) ? (answer as StateAnswer).state : undefined;
   // Readers of the members are lenient, so the parsed object is taken as it is.
   if (isPlainObject(state)) return state as UserStateDocument;
   if (typeof state !== 'string' || state === '') return {};
   const value: unknown = JSON.parse(state);
+  if (value === null) return null;
   return isPlainObject(value) ? (value as UserStateDocument) : {};
 }
 
@@ -82,7 +87,7 @@ export function createRemoteApiClient(dependencies: RemoteApiDependencies): Remo
     for (const key of signedInKeys) await store.remove(key);
   }
 
-  async function readStateOf(uuid: string | null): Promise<UserStateDocument> {
+  async function readStateOf(uuid: string | null): Promise<UserStateDocument | null> {
     return documentOfAnswer(await http.get(path`v2/getState/${uuid}`));
   }
 

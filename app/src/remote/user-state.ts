@@ -29,7 +29,7 @@ export interface UserStateDocument {
 export interface DocumentService {
   /** The "uuid" entry. */
   playerId(): Promise<string | null>;
-  v2GetStateOf(identifier: string | null): Promise<UserStateDocument>;
+  v2GetStateOf(identifier: string | null): Promise<UserStateDocument | null>;
   v2SetStateOf(identifier: string | null, document: UserStateDocument): Promise<void>;
 }
 
@@ -81,7 +81,7 @@ function inTurn<T>(service: DocumentService, work: (identifier: string | null) =
 }
 
 /** Reads the document afresh, after the changes already asked for; {} when the player has none. */
-export function readDocument(service: DocumentService): Promise<UserStateDocument> {
+export function readDocument(service: DocumentService): Promise<UserStateDocument | null> {
   return inTurn(service, (identifier) => service.v2GetStateOf(identifier));
 }
 

@@ -1,0 +1,116 @@
+import { createPinia } from 'pinia';
+import type { LevelRecord } from '@blorky/protocol';
+import { afterEach, describe, expect, it } from 'vitest';
+import { log } from '../shell/log.ts';
+import { firstLevel, levelHolding } from './levels.ts';
+import { useScoringServices, useScoringStore } from './scoring.ts';
+
+const level = (id: number, LowerBound: number, UpperBound: number): LevelRecord => ({ id, Label: `L${id}`, LowerBound, UpperBound, MumpkinId: 20 + id });
+const levels = [level(1, 0, 30), level(2, 31, 60), level(3, 61, 100)];
+
+function scoringWith(table: LevelRecord[] = levels, writeScore: (points: number) => Promise<unknown> = async () => undefined) {
+  const written: number[] = [];
+  useScoringServices({
+    levelsAtMost: async (points) => table.filter((each) => each.LowerBound <= points).sort((a, b) => a.LowerBound - b.LowerBound || a.id - b.id),
+    writeScore: async (points) => {
+      written.push(points);
+      return writeScore(points);
+    },
+  });
+  return { scoring: useScoringStore(createPinia()), written };
+}
+
+afterEach(() => useScoringServices(undefined));
+
+describe('scoring', () => {
+  it('starts with its fields in order and the built-in first level', () => {
+    const { scoring } = scoringWith();
+    expect(Object.keys(scoring.$state)).toEqual(['points', 'totalPossibleScore', 'level', 'availablePoints', 'levelScore', 'levelAvailablePoints', 'gameCompleted', 'username', 'currentLevel']);
+    expect(scoring.level).toEqual({ id: 1, Label: 'Tolerable', UpperBound: 30, LowerBound: 0, LevelNumber: 1, MumpkinId: 22 });
+    expect(scoring.totalPossibleScore).toBe(100);
+  });
+
+  it.each([
+    [3, 1],
+    [2, 0],
+    [1, 0],
+    [0, 0],
+  ])('decreasePoints at %i points gives %i', (points, expected) => {
+    const { scoring } = scoringWith();
+    scoring.commit('setPoints', points);
+    scoring.commit('decreasePoints');
+    expect(scoring.points).toBe(expected);
+  });
+
+  it('counts the available points down to 1 and no further, and resets them to 5', () => {
+    const { scoring } = scoringWith();
+    scoring.commit('resetAvailablePoints');
+    for (let tick = 0; tick < 7; tick++) scoring.commit('decrementAvailablePoints');
+    expect(scoring.availablePoints).toBe(1);
+    scoring.commit('resetAvailablePoints');
+    expect(scoring.availablePoints).toBe(5);
+  });
+
+  it('increaseScore adds the available points, stores the score and moves the level (28 + 5 = 33)', async () => {
+    const { scoring, written } = scoringWith();
+    scoring.commit('setPoints', 28);
+    scoring.commit('resetAvailablePoints');
+    await scoring.increaseScore();
+    expect(written).toEqual([33]);
+    expect(scoring.$state).toMatchObject({ points: 33, level: levels[1], levelScore: 2, levelAvailablePoints: 29 });
+  });
+
+  it('adds points in memory and moves the level even when the score cannot be stored', async () => {
+    log.clear();
+    const { scoring } = scoringWith(levels, async () => {
+      throw new Error('offline');
+    });
+    await scoring.addPoints(65);
+    expect(scoring.$state).toMatchObject({ points: 65, level: levels[2], levelScore: 4 });
+    expect(log.lines().map((line) => line.text)).toEqual(['The score could not be stored: offline']);
+  });
+
+  it('initializeScoring sets the points and level but leaves the level score as it was', async () => {
+    const { scoring } = scoringWith();
+    await scoring.initializeScoring({ points: 45 });
+    expect(scoring.$state).toMatchObject({ points: 45, level: levels[1], levelScore: 0, levelAvailablePoints: 0 });
+  });
+
+  it('leaves the player without a level for points no level holds, and point-adding keeps the level', async () => {
+    const { scoring } = scoringWith([level(1, 0, 30), level(2, 40, 60)]);
+    await scoring.initializeScoring({ points: 35 });
+    expect(scoring.level).toBeNull();
+    await scoring.initializeScoring({ points: 10 });
+    await scoring.addPoints(25);
+    expect(scoring.$state).toMatchObject({ points: 35, level: level(1, 0, 30) });
+  });
+
+  it('handleLogout resets every field and looks the level of 0 points up', async () => {
+    const { scoring } = scoringWith();
+    await scoring.addPoints(70);
+    scoring.commit('completeGame');
+    scoring.commit('updateCurrentLevel');
+    await scoring.handleLogout();
+    expect(scoring.$state).toMatchObject({ points: 0, gameCompleted: false, currentLevel: 0, levelScore: 0, level: levels[0] });
+  });
+});
+
+describe('level lookup', () => {
+  it.each([
+    { points: 45, expected: 2 },
+    { points: 0, expected: 1 },
+    { points: 100, expected: 3 },
+    { points: 101, expected: undefined },
+  ])('finds level $expected for $points points', ({ points, expected }) => {
+    const candidates = levels.filter((each) => each.LowerBound <= points);
+    expect(levelHolding(candidates, points)?.id).toBe(expected);
+  });
+
+  it('takes the higher id of two levels with the same LowerBound that both hold the points', () => {
+    expect(levelHolding([level(4, 10, 20), level(9, 10, 20)], 15)?.id).toBe(9);
+  });
+
+  it('keeps the built-in first level frozen', () => {
+    expect(Object.isFrozen(firstLevel)).toBe(true);
+  });
+});

@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { initializeMessages, message, messageSetCodes, setCurrentLanguage } from './catalogue.ts';
+import type { MessageSet } from './catalogue-types.ts';
+import { en } from './messages/en.ts';
+
+const sets = import.meta.glob<{ messages: MessageSet }>('./messages/*.ts', { eager: true });
+const setOf = (code: string) => (code === 'en' ? en : sets[`./messages/${code}.ts`]?.messages);
+
+const languageNames = ['Dutch', 'English', 'German', 'Spanish', 'Portuguese'];
+const withoutGroupsAndNames = ['GroupsTxt', ...languageNames];
+const lacking: Record<string, string[]> = {
+  en: [],
+  'sq-AL': withoutGroupsAndNames,
+  'mk-MK': withoutGroupsAndNames,
+  'nl-NL': [],
+  'de-DE': [],
+  'it-IT': withoutGroupsAndNames,
+  'es-ES': [],
+  'pt-BR': [],
+  'ro-RO': ['GroupBtn', 'NoEmailTxt', 'RetryBtn', 'AboutVersion', 'ScoreContest', 'ScorePoints', 'ScoreUs', 'ScoreThem', 'SignIn', 'Research', 'EmailHelper', 'GroupCodeHelper', ...withoutGroupsAndNames],
+  'fr-FR': withoutGroupsAndNames,
+  'sv-SE': withoutGroupsAndNames,
+  'tr-TR': withoutGroupsAndNames,
+  'fi-FI': languageNames,
+};
+const trailingBlank = ['AboutTitle', 'CongratsLevel', 'MumpkinsMood', 'GroupErrorTxtCode'];
+
+describe('message sets', () => {
+  it('has the thirteen sets', () => {
+    expect([...messageSetCodes].sort()).toEqual(Object.keys(lacking).sort());
+  });
+
+  it.each(Object.entries(lacking))('%s holds exactly its keys, in the English order', (code, missing) => {
+    const set = setOf(code)!;
+    const expected = Object.keys(en).filter((key) => !missing.includes(key));
+    expect(Object.keys(set)).toEqual(expected);
+    expect(Object.keys(set)).toHaveLength(103 - missing.length);
+  });
+
+  it.each(Object.keys(lacking))('%s keeps the trailing blank of four texts, and no other stray blank or markup', (code) => {
+    for (const [key, text] of Object.entries(setOf(code)!)) {
+      expect(text.trim(), `${code} ${key}`).not.toBe('');
+      if (trailingBlank.includes(key)) expect(text, `${code} ${key}`).toMatch(/\S $/);
+      else expect(text, `${code} ${key}`).toBe(text.trim());
+      expect(text, `${code} ${key}`).not.toMatch(/[<>{}|]|@:/);
+    }
+  });
+
+  it('holds the English texts as the game shows them', () => {
+    expect([en.Error, en.ErrorBtn, en.AboutTitle, en['404Btn'], en['1'], en.German]).toEqual([
+      'Sorry, nothing here...',
+      'Back to home',
+      'Blorky Mumpkin builds resilience against misinformation. ',
+      'Go Back',
+      'Do you want to be a blorky mumpkin who denies climate change?',
+      'Deutsch',
+    ]);
+  });
+});
+
+describe('message look-up', () => {
+  it('shows English with nothing stored, also before a language is chosen', async () => {
+    await initializeMessages(null);
+    expect(message('ErrorBtn')).toBe('Back to home');
+  });
+
+  it('switches every text at once when the current language changes', async () => {
+    await initializeMessages(null);
+    await setCurrentLanguage('de-DE');
+    expect(message('ErrorBtn')).toBe(setOf('de-DE')!.ErrorBtn);
+    expect(message('ErrorBtn')).not.toBe('Back to home');
+    await setCurrentLanguage('en');
+    expect(message('ErrorBtn')).toBe('Back to home');
+  });
+
+  it('shows English for the keys Romanian lacks, started with nothing stored', async () => {
+    await initializeMessages(null);
+    await setCurrentLanguage('ro-RO');
+    expect(message('SignIn')).toBe('Sign In');
+    expect(message('Home')).toBe(setOf('ro-RO')!.Home);
+  });
+
+  it('shows English, not the key, for the keys Romanian lacks when started in Romanian', async () => {
+    await initializeMessages('ro-RO');
+    expect(message('SignIn')).toBe('Sign In');
+    expect(message('GroupBtn')).toBe('Submit a Group Code');
+    expect(message('Home')).toBe(setOf('ro-RO')!.Home);
+  });
+
+  it('falls back to the stored language before English', async () => {
+    await initializeMessages('de-DE');
+    await setCurrentLanguage('fi-FI');
+    expect(message('German')).toBe(setOf('de-DE')!.German);
+  });
+
+  it('shows a key that no set holds as itself, and texts as plain characters', async () => {
+    await initializeMessages('sv-SE');
+    expect(message('ScoreArt')).toBe('ScoreArt');
+    expect(message('{not a placeholder}')).toBe('{not a placeholder}');
+  });
+
+  it('keeps the current language for a code without a set, reading through to English', async () => {
+    await initializeMessages(null);
+    await setCurrentLanguage('xx-XX');
+    expect(message('Home')).toBe('Home');
+  });
+});
