@@ -40,7 +40,7 @@ describe('root duties', () => {
 
   it('follows a language change: stores it, switches toolkit and texts, then loads its content', async () => {
     const { globals, settings, calls } = await start({ language: 'pt-BR' });
-    globals.setLanguagePreference('sv-SE');
+    globals.commit('setLanguagePreference', 'sv-SE');
     await flush();
     expect(settings.entries.get('language')).toBe('sv-SE');
     expect(calls).toEqual(['toolkit sv-SE', 'messages sv-SE', 'load sv-SE']);
@@ -48,7 +48,7 @@ describe('root duties', () => {
 
   it('reloads even when the chosen language is the one already set', async () => {
     const { globals, settings, calls } = await start({ language: 'de-DE' });
-    globals.setLanguagePreference('de-DE');
+    globals.commit('setLanguagePreference', 'de-DE');
     await flush();
     expect(settings.writes).toEqual([['language', 'de-DE']]);
     expect(calls).toEqual(['toolkit de-DE', 'messages de-DE', 'load de-DE']);

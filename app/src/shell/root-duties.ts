@@ -1,5 +1,5 @@
 import type { Pinia } from 'pinia';
-import { useGlobalsStore } from '../state/globals.ts';
+import { onGlobalsChange, useGlobalsStore } from '../state/globals.ts';
 import { languageKey, type SettingsStore } from '../remote/settings-store.ts';
 import { log } from './log.ts';
 
@@ -14,8 +14,8 @@ export interface RootDutyDependencies {
   /** Runs the content loader for a language; never fails. */
   readonly loadContent: (language: string) => Promise<void>;
   readonly switchToolkitLanguage: (language: string) => Promise<void>;
-  /** Makes the code the message catalogue's current language, once the catalogue exists. */
-  readonly switchMessages?: (language: string) => void;
+  /** Makes the code the message catalogue's current language. */
+  readonly switchMessages: (language: string) => Promise<void> | void;
 }
 
 /**
@@ -27,7 +27,7 @@ export async function startRootDuties(dependencies: RootDutyDependencies): Promi
   const { pinia, settingsStore, loadContent } = dependencies;
   const globals = useGlobalsStore(pinia);
 
-  globals.setLanguagePreference(await settingsStore.get(languageKey));
+  globals.commit('setLanguagePreference', await settingsStore.get(languageKey));
 
   // Before the player has chosen, the content in use is the start-up default's.
   const timer = setInterval(() => {
@@ -35,13 +35,8 @@ export async function startRootDuties(dependencies: RootDutyDependencies): Promi
   }, dailyRefreshMs);
 
   // Subscribing only now keeps the restore above from rewriting the entry or loading twice.
-  const unsubscribe = globals.$onAction(({ name, args, after }) => {
-    if (name !== 'setLanguagePreference') return;
-    after(() => {
-      const language = args[0];
-      if (!language) return;
-      void followLanguageChange(language, dependencies);
-    });
+  const unsubscribe = onGlobalsChange(globals, 'setLanguagePreference', (language) => {
+    if (language) void followLanguageChange(language, dependencies);
   });
 
   return () => {
@@ -57,6 +52,6 @@ async function followLanguageChange(language: string, dependencies: RootDutyDepe
     log.error('The language choice could not be stored:', failure);
   }
   await dependencies.switchToolkitLanguage(language);
-  dependencies.switchMessages?.(language);
+  await dependencies.switchMessages(language);
   await dependencies.loadContent(language);
 }

@@ -1,11 +1,53 @@
-import { createRouter, createWebHistory } from 'vue-router';
+import { App as CapacitorApp } from '@capacitor/app';
+import { createRouter, createWebHistory, type Router, type RouteLocationNormalized } from 'vue-router';
+import { settings } from '../config.ts';
+import { log } from './log.ts';
 import { routes } from './routes.ts';
 
-export function createAppRouter() {
-  return createRouter({
+export const hashScrollDelayMs = 1000;
+
+/** Scrolls the element a hash names into view a second after the navigation; "#" alone names none. */
+export function scrollToHash(to: Pick<RouteLocationNormalized, 'hash'>): Promise<false> | false {
+  const id = to.hash.replace(/^#/, '');
+  if (!id) return false;
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      document.getElementById(decodeURIComponent(id))?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+      resolve(false);
+    }, hashScrollDelayMs),
+  );
+}
+
+/** The path a link that opened the app points to: the text after the last marker, if any. */
+export function deepLinkPath(url: string, marker: string | undefined): string | undefined {
+  if (!marker) return undefined;
+  const at = url.lastIndexOf(marker);
+  if (at < 0) return undefined;
+  const path = url.slice(at + marker.length);
+  return path === '' ? undefined : path;
+}
+
+export function createAppRouter(): Router {
+  const router = createRouter({
     history: createWebHistory('/'),
     routes,
     sensitive: false,
     strict: false,
+    scrollBehavior: (to) => scrollToHash(to),
+  });
+
+  void CapacitorApp.addListener('appUrlOpen', ({ url }) => {
+    const path = deepLinkPath(url, settings.deepLinkMarker);
+    if (path) void router.push(path);
+  }).catch((failure: unknown) => log.warn('Deep links are not available:', failure));
+
+  return router;
+}
+
+/** Routes on the way to the target that demand a sign-in send a signed-out player to "/home". */
+export function installRouteGuard(router: Router, isAuthenticated: () => Promise<boolean>): void {
+  router.beforeEach(async (to) => {
+    if (!to.matched.some((record) => record.meta.requiresAuth === true)) return true;
+    return (await isAuthenticated()) ? true : '/home';
   });
 }

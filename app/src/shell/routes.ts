@@ -1,4 +1,50 @@
 import type { RouteRecordRaw } from 'vue-router';
 
-/** The route table; screens join it as they are built. */
-export const routes: RouteRecordRaw[] = [];
+const placeholder = (name: string) => ({ component: () => import('../screens/ScreenPlaceholder.vue'), props: { name } });
+
+/** Screens by route; each later screen replaces its placeholder. */
+const screenRoutes: RouteRecordRaw[] = [
+  { path: '', name: 'PageIndex', ...placeholder('Trail map') },
+  { path: 'localhost', ...placeholder('Home') },
+  { path: 'callback', ...placeholder('Home') },
+  { path: 'groups', ...placeholder('Groups') },
+  { path: 'language', ...placeholder('Language') },
+  { path: 'screen/:trailId', component: () => import('../screens/ScreenPlaceholder.vue'), props: () => ({ name: 'Trail' }) },
+  { path: 'profile', ...placeholder('Profile') },
+  { path: 'home', ...placeholder('Home') },
+  { path: 'about', ...placeholder('About') },
+  { path: 'quiz', ...placeholder('Quiz') },
+  { path: 'new-quiz', redirect: '/quiz' },
+  { path: 'quiz/:quizId', component: () => import('../screens/ScreenPlaceholder.vue'), props: () => ({ name: 'Quiz' }) },
+  { path: 'test/:quizId', component: () => import('../screens/ScreenPlaceholder.vue'), props: () => ({ name: 'Test' }) },
+  { path: 'preview-quiz/:quizId', component: () => import('../screens/ScreenPlaceholder.vue'), props: () => ({ name: 'Test' }) },
+  { path: 'auth', ...placeholder('Sign In') },
+  { path: 'consent', name: 'consent', component: () => import('../screens/ScreenPlaceholder.vue'), props: (route) => ({ name: 'Consent', ...route.params }) },
+  { path: 'settings', name: 'consentSettings', component: () => import('../screens/ScreenPlaceholder.vue'), props: (route) => ({ name: 'Settings', ...route.params }) },
+  { path: 'research', ...placeholder('Research') },
+  { path: 'onboarding', ...placeholder('Onboarding') },
+  { path: 'magicLink/:guid', component: () => import('../screens/ScreenPlaceholder.vue'), props: () => ({ name: 'Sign In' }) },
+  { path: 'scoreboard', ...placeholder('Scoreboard') },
+  { path: 'quiz-index', ...placeholder('Quiz index') },
+  { path: 'QuizIndex', ...placeholder('Quizzes') },
+];
+
+/**
+ * Every screen route shows inside the main layout and carries `requiresAuth` false; any path
+ * that no route matches shows the not-found page without the layout.
+ */
+export const routes: RouteRecordRaw[] = [
+  {
+    path: '/',
+    component: () => import('./layout/MainLayout.vue'),
+    meta: { requiresAuth: false },
+    children: screenRoutes.map((route) => ({ ...route, meta: { requiresAuth: false, ...route.meta } }) as RouteRecordRaw),
+  },
+  { path: '/:pathMatch(.*)*', name: 'Error404', component: () => import('./Error404.vue') },
+];
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    requiresAuth?: boolean;
+  }
+}

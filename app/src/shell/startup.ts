@@ -5,6 +5,7 @@ import App from '../App.vue';
 import { createStateStore } from '../state/index.ts';
 import { createAppRouter } from './router.ts';
 import { bootContent } from './boot/content.ts';
+import { bootMessages } from './boot/messages.ts';
 import { bootGlobalSettings } from './boot/global-settings.ts';
 import { bootResearchClient } from './boot/research-client.ts';
 import { bootRemoteApi } from './boot/remote-api.ts';
@@ -12,7 +13,7 @@ import type { BootStep } from './boot/types.ts';
 import { log } from './log.ts';
 
 /** The boot steps, run strictly one after another. */
-const bootSteps: BootStep[] = [bootContent, bootGlobalSettings, bootResearchClient, bootRemoteApi];
+const bootSteps: BootStep[] = [bootMessages, bootContent, bootGlobalSettings, bootResearchClient, bootRemoteApi];
 
 export async function startGame(mountPoint: string): Promise<void> {
   const pinia = createStateStore();
@@ -32,4 +33,6 @@ export async function startGame(mountPoint: string): Promise<void> {
   app.use(router);
   app.use(pinia);
   app.mount(mountPoint);
+  // Browser tests and support sessions read (and testers set) the state through this handle.
+  (window as unknown as { __gameState?: typeof pinia }).__gameState = pinia;
 }

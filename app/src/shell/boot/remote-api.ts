@@ -3,6 +3,7 @@ import { createRemoteApiClient, type RemoteApiClient } from '../../remote/api-cl
 import { capacitorDevice } from '../../remote/device.ts';
 import { remoteApiHttp } from '../../remote/http.ts';
 import { settingsStore } from '../../remote/settings-store.ts';
+import { installRouteGuard } from '../router.ts';
 import type { BootStep } from './types.ts';
 
 let accessTokenSource: (() => Promise<string>) | undefined;
@@ -25,6 +26,7 @@ export const remoteApi: RemoteApiClient = createRemoteApiClient({
 
 export const remoteApiKey: InjectionKey<RemoteApiClient> = Symbol('remoteApi');
 
-export const bootRemoteApi: BootStep = ({ app }) => {
+export const bootRemoteApi: BootStep = ({ app, router }) => {
   app.provide(remoteApiKey, remoteApi);
+  installRouteGuard(router, () => remoteApi.isAuthenticated());
 };

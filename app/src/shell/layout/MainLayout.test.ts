@@ -1,0 +1,67 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { Quasar } from 'quasar';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useGlobalsStore } from '../../state/globals.ts';
+import { useScoringServices } from '../../state/scoring.ts';
+
+vi.mock('../../remote/user-state.ts', async (original) => ({
+  ...(await original<typeof import('../../remote/user-state.ts')>()),
+  // The gate's read: a player with nothing stored, answered at once.
+  readDocument: async () => ({}),
+}));
+
+import MainLayout from './MainLayout.vue';
+
+afterEach(() => useScoringServices(undefined));
+
+async function mountLayout() {
+  useScoringServices({ levelsAtMost: async () => [], writeScore: async () => undefined });
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/', component: MainLayout, children: [{ path: '', component: { template: '<p>map</p>' } }, { path: ':any(.*)', component: { template: '<p>screen</p>' } }] }],
+  });
+  await router.push('/about');
+  const wrapper = mount({ template: '<router-view />' }, { global: { plugins: [Quasar, pinia, router] } });
+  await flushPromises();
+  return { wrapper, globals: useGlobalsStore(pinia), router };
+}
+
+describe('main layout', () => {
+  it('shows the title as a link to the map only while displayBack is set', async () => {
+    const { wrapper, globals } = await mountLayout();
+    expect(wrapper.find('.toolbar-title a').attributes('href')).toBe('/');
+    globals.commit('hideBack');
+    globals.commit('changeTitle', { title: 'About' });
+    await flushPromises();
+    expect(wrapper.find('.toolbar-title a').exists()).toBe(false);
+    expect(wrapper.find('.toolbar-title').text()).toBe('About');
+  });
+
+  it('follows the colours and the tab bar of globals live', async () => {
+    const { wrapper, globals } = await mountLayout();
+    expect(wrapper.findAll('.main-tab').map((tab) => tab.text())).toEqual(['Home', 'Denial', 'About', 'Progress']);
+    globals.commit('changeToolbarColor', '#123456');
+    globals.commit('changeBackgroundGradientTop', '#abcdef');
+    globals.commit('setCheating', true);
+    await flushPromises();
+    expect(wrapper.find('.main-toolbar').attributes('style')).toContain('#123456');
+    expect(wrapper.find('.main-layout').attributes('style')).toContain('#abcdef 0%');
+    expect(wrapper.findAll('.main-tab').map((tab) => tab.text())).toEqual(['Home', 'Denial', 'About', 'Progress', 'Quizzes']);
+    globals.commit('hideFooter');
+    await flushPromises();
+    expect(wrapper.find('.main-tabs').exists()).toBe(false);
+  });
+
+  it('is created once while the player moves between screens, so the gate runs once', async () => {
+    const { wrapper, router } = await mountLayout();
+    const created = wrapper.findComponent(MainLayout).vm.$.uid;
+    await router.push('/profile');
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe('/profile');
+    expect(wrapper.findComponent(MainLayout).vm.$.uid).toBe(created);
+  });
+});

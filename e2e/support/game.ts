@@ -1,0 +1,40 @@
+import type { BrowserContext, Page } from 'playwright-core';
+
+/** Stores local settings entries before the game's first script runs (once per context). */
+export async function seedSettings(context: BrowserContext, entries: Record<string, string>): Promise<void> {
+  await context.addInitScript((seed) => {
+    if (sessionStorage.getItem('seeded')) return;
+    for (const [key, value] of Object.entries(seed)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+    sessionStorage.setItem('seeded', '1');
+  }, entries);
+}
+
+/** Stores a user-state document for a player on the running service. */
+export async function storeDocument(baseUrl: string, uuid: string, document: unknown): Promise<void> {
+  const response = await fetch(`${baseUrl}/latest/v2/setState/${encodeURIComponent(uuid)}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(document),
+  });
+  if (!response.ok) throw new Error(`storing the document failed: ${response.status}`);
+}
+
+/** Raises a named change of `globals` in the running game. */
+export async function commitGlobals(page: Page, name: string, value?: unknown): Promise<void> {
+  await page.evaluate(
+    ([change, argument]) => {
+      const pinia = (window as unknown as { __gameState: { _s: Map<string, { commit: (n: string, v?: unknown) => void }> } }).__gameState;
+      pinia._s.get('globals')!.commit(change as string, argument);
+    },
+    [name, value] as const,
+  );
+}
+
+/** Every path the page's main frame shows, history navigations included. */
+export function visitedPaths(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) paths.push(new URL(frame.url()).pathname);
+  });
+  return paths;
+}
