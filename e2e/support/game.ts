@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 /** Stores local settings entries before the game's first script runs (once per context). */
 export async function seedSettings(context: BrowserContext, entries: Record<string, string>): Promise<void> {
@@ -37,4 +37,26 @@ export function visitedPaths(page: Page): string[] {
     if (frame === page.mainFrame()) paths.push(new URL(frame.url()).pathname);
   });
   return paths;
+}
+
+/** A laptop-sized fresh profile, for checking that screens also look right on a wide window. */
+export async function laptopContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({ baseURL, viewport: { width: 1280, height: 800 } });
+}
+
+/**
+ * Starts a returning player's run away from the map and opens the map from the tab bar once
+ * the entry gate has sent the player to the landing page, so that the gate's move cannot
+ * cut the map's first visit short.
+ */
+export async function openTrailMapAfterGate(page: Page): Promise<void> {
+  await page.goto('/about');
+  await page.waitForURL('**/home');
+  await page.getByRole('tab', { name: 'Denial' }).click();
+  await page.waitForURL((url) => url.pathname === '/');
+}
+
+/** Waits until every picture on the page has loaded, so that screenshots show them. */
+export async function picturesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0));
 }

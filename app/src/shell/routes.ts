@@ -4,11 +4,11 @@ const placeholder = (name: string) => ({ component: () => import('../screens/Scr
 
 /** Screens by route; each later screen replaces its placeholder. */
 const screenRoutes: RouteRecordRaw[] = [
-  { path: '', name: 'PageIndex', ...placeholder('Trail map') },
+  { path: '', name: 'PageIndex', component: () => import('../gameplay/map/PageIndex.vue') },
   { path: 'localhost', ...placeholder('Home') },
   { path: 'callback', ...placeholder('Home') },
   { path: 'groups', ...placeholder('Groups') },
-  { path: 'language', ...placeholder('Language') },
+  { path: 'language', component: () => import('../texts/LanguageScreen.vue') },
   { path: 'screen/:trailId', component: () => import('../screens/ScreenPlaceholder.vue'), props: () => ({ name: 'Trail' }) },
   { path: 'profile', ...placeholder('Profile') },
   { path: 'home', ...placeholder('Home') },

@@ -1,6 +1,8 @@
 import { createApp } from 'vue';
 import { Capacitor } from '@capacitor/core';
 import { Loading, Quasar } from 'quasar';
+// Icons as inline SVG: no icon font to download, and nothing shows as an icon's name.
+import iconSet from 'quasar/icon-set/svg-material-icons.js';
 import App from '../App.vue';
 import { createStateStore } from '../state/index.ts';
 import { createAppRouter } from './router.ts';
@@ -9,17 +11,18 @@ import { bootMessages } from './boot/messages.ts';
 import { bootGlobalSettings } from './boot/global-settings.ts';
 import { bootResearchClient } from './boot/research-client.ts';
 import { bootRemoteApi } from './boot/remote-api.ts';
+import { bootComponents } from './boot/components.ts';
 import type { BootStep } from './boot/types.ts';
 import { log } from './log.ts';
 
 /** The boot steps, run strictly one after another. */
-const bootSteps: BootStep[] = [bootMessages, bootContent, bootGlobalSettings, bootResearchClient, bootRemoteApi];
+const bootSteps: BootStep[] = [bootMessages, bootContent, bootGlobalSettings, bootResearchClient, bootRemoteApi, bootComponents];
 
 export async function startGame(mountPoint: string): Promise<void> {
   const pinia = createStateStore();
   const router = createAppRouter();
   const app = createApp(App);
-  app.use(Quasar, { plugins: { Loading } });
+  app.use(Quasar, { plugins: { Loading }, iconSet });
   // Leaves room for the status bar on iOS.
   if (Capacitor.getPlatform() === 'ios') document.body.classList.add('leave-status-bar');
 

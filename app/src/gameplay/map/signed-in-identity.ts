@@ -1,0 +1,40 @@
+import { log } from '../../shell/log.ts';
+
+/** What the map needs from the login client: whether an identity is signed in, and its e-mail. */
+export interface SignedInIdentity {
+  isAuthenticated(): Promise<boolean>;
+  email(): Promise<string | undefined>;
+}
+
+/** Until a login client is set up, nobody is signed in with the identity provider. */
+export const noSignedInIdentity: SignedInIdentity = {
+  isAuthenticated: async () => false,
+  email: async () => undefined,
+};
+
+let source: SignedInIdentity = noSignedInIdentity;
+
+/** The login client hands itself over here once it exists; undefined puts the default back. */
+export function useSignedInIdentity(replacement: SignedInIdentity | undefined): void {
+  source = replacement ?? noSignedInIdentity;
+}
+
+export function signedInIdentity(): SignedInIdentity {
+  return source;
+}
+
+/**
+ * Links the signed-in identity's account to this player, so that the next document read
+ * uses the identifier the linking leaves in "uuid". Without an identity nothing is sent;
+ * a failure is logged and the map goes on.
+ */
+export async function linkSignedInIdentity(identity: SignedInIdentity, link: (email: string) => Promise<void>): Promise<void> {
+  try {
+    if (!(await identity.isAuthenticated())) return;
+    const email = await identity.email();
+    if (!email) return;
+    await link(email);
+  } catch (failure) {
+    log.error('The signed-in account could not be linked:', failure);
+  }
+}

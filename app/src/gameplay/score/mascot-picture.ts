@@ -1,0 +1,33 @@
+import { ref, watch, type Ref } from 'vue';
+import { content } from '../../content/index.ts';
+import { globalSettings } from '../../shell/boot/global-settings.ts';
+import { log } from '../../shell/log.ts';
+import { pictureAddress } from './faces.ts';
+
+/**
+ * The address of the mascot picture of a `mumpkin` record, following the id; empty while
+ * no id is known, no record has it or its path is empty. A slow answer for an id that has
+ * since changed is dropped.
+ */
+export function useMascotPicture(mumpkinId: () => number | null | undefined): Readonly<Ref<string>> {
+  const address = ref('');
+  let latest = 0;
+  watch(
+    mumpkinId,
+    async (id) => {
+      const lookup = ++latest;
+      if (id === undefined || id === null) {
+        address.value = '';
+        return;
+      }
+      try {
+        const record = await content.get('mumpkin', id);
+        if (lookup === latest) address.value = pictureAddress(globalSettings.baseImageUrl, record?.ImageUrl);
+      } catch (failure) {
+        log.error('The mascot picture of the score ring could not be read:', failure);
+      }
+    },
+    { immediate: true },
+  );
+  return address;
+}
