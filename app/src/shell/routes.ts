@@ -22,7 +22,7 @@ const screenRoutes: RouteRecordRaw[] = [
   { path: 'consent', name: 'consent', component: () => import('../screens/ScreenPlaceholder.vue'), props: (route) => ({ name: 'Consent', ...route.params }) },
   { path: 'settings', name: 'consentSettings', component: () => import('../screens/ScreenPlaceholder.vue'), props: (route) => ({ name: 'Settings', ...route.params }) },
   { path: 'research', ...placeholder('Research') },
-  { path: 'onboarding', ...placeholder('Onboarding') },
+  { path: 'onboarding', component: () => import('../onboarding/OnboardingScreen.vue') },
   { path: 'magicLink/:guid', component: () => import('../screens/ScreenPlaceholder.vue'), props: () => ({ name: 'Sign In' }) },
   { path: 'scoreboard', ...placeholder('Scoreboard') },
   { path: 'quiz-index', ...placeholder('Quiz index') },
