@@ -1,0 +1,239 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { Quasar } from 'quasar';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { memoryDocumentService, RecordedRequest } from '../../test/remote-fakes.ts';
+import PageHarness from '../../test/PageHarness.vue';
+import { settings } from '../config.ts';
+import { settingsStore } from '../remote/settings-store.ts';
+import type { UserStateDocument } from '../remote/user-state.ts';
+import { log } from '../shell/log.ts';
+import { useGlobalsStore } from '../state/globals.ts';
+
+const world = vi.hoisted(() => ({
+  service: undefined as ReturnType<typeof memoryDocumentService> | undefined,
+  /** While set, document reads wait for it. */
+  readsHeld: undefined as Promise<void> | undefined,
+  failing: undefined as ((request: RecordedRequest) => boolean) | undefined,
+}));
+
+// The real client and document cycles, against a service that keeps documents in memory.
+vi.mock('../shell/boot/remote-api.ts', async () => {
+  const { createRemoteApiClient } = await import('../remote/api-client.ts');
+  const { fakeDevice, memoryDocumentService } = await import('../../test/remote-fakes.ts');
+  const { memorySettingsStore } = await import('../../test/fakes.ts');
+  world.service = memoryDocumentService({
+    maxDelayMs: 0,
+    intercept: async (request) => {
+      if (request.path.startsWith('v2/getState/')) await world.readsHeld;
+      return world.failing?.(request) ? { status: 500, body: { error: 'down' } } : undefined;
+    },
+  });
+  const identifiers = memorySettingsStore({ uuid: 'player-1' });
+  return { remoteApi: createRemoteApiClient({ http: world.service.http, settingsStore: identifiers.store, device: fakeDevice() }) };
+});
+
+import ConsentPage from './ConsentPage.vue';
+
+const service = () => world.service!;
+const storedDocument = (): UserStateDocument | undefined => {
+  const text = service().documents.get('player-1');
+  return text === undefined ? undefined : (JSON.parse(text) as UserStateDocument);
+};
+const writes = () => service().requests.filter((request) => request.path.startsWith('v2/setState/'));
+const localEntries = async () => [await settingsStore.get('Analytics'), await settingsStore.get('Research')];
+
+/** Lets the document cycles, which answer on timers, run to their end. */
+async function settle(): Promise<void> {
+  for (let round = 0; round < 12; round += 1) {
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+}
+
+function holdReads(): () => void {
+  let release!: () => void;
+  world.readsHeld = new Promise<void>((resolve) => (release = resolve));
+  return () => {
+    world.readsHeld = undefined;
+    release();
+  };
+}
+
+let pendingRelease: (() => void) | undefined;
+
+beforeEach(() => {
+  service().documents.clear();
+  service().requests.length = 0;
+  world.failing = undefined;
+  localStorage.clear();
+  log.clear();
+});
+
+afterEach(async () => {
+  // A read left waiting would hold up the player's queue of document work in later tests.
+  pendingRelease?.();
+  pendingRelease = undefined;
+  await settle();
+});
+
+/** Opens the page over a stored document, which may hold encodings the game never writes. */
+async function openPage(document?: Record<string, unknown>, options: { holdReads?: boolean } = {}) {
+  if (document) service().documents.set('player-1', JSON.stringify(document));
+  if (options.holdReads) pendingRelease = holdReads();
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/consent', name: 'consent', component: ConsentPage, props: true },
+      { path: '/:other(.*)', component: { template: '<p>elsewhere</p>' } },
+    ],
+  });
+  await router.push('/consent');
+  const wrapper = mount(PageHarness, { global: { plugins: [Quasar, pinia, router] } });
+  await settle();
+  return { wrapper, router, globals: useGlobalsStore(pinia) };
+}
+
+/** The box that the given label text names, as assistive technology finds it. */
+function box(wrapper: VueWrapper, label: string) {
+  const labelElement = wrapper.findAll('span[id]').find((each) => each.text() === label);
+  if (!labelElement) throw new Error(`no label ${label} in ${wrapper.text()}`);
+  return wrapper.get(`[role="checkbox"][aria-labelledby="${labelElement.attributes('id')}"]`);
+}
+
+const analyticsBox = (wrapper: VueWrapper) => box(wrapper, 'Allow collection of anonymous game data:');
+const researchBox = (wrapper: VueWrapper) => box(wrapper, 'Opt-in to research questions:');
+const ticks = (wrapper: VueWrapper) => [analyticsBox(wrapper).attributes('aria-checked'), researchBox(wrapper).attributes('aria-checked')];
+
+async function pressContinue(wrapper: VueWrapper) {
+  const button = wrapper.findAll('button').find((each) => each.text() === 'Continue');
+  if (!button) throw new Error(`no Continue button in ${wrapper.text()}`);
+  await button.trigger('click');
+  await settle();
+}
+
+describe('the consent page', () => {
+  it('shows its texts in order with the privacy policy opening outside the game', async () => {
+    const { wrapper, globals } = await openPage();
+    expect(globals.title).toBe('Consent');
+    const text = wrapper.text();
+    const order = ['Blorky Mumpkin builds resilience', 'This application collects', 'Privacy Policy', 'Your Consent', 'Allow collection', 'Opt-in to research', 'Continue'];
+    expect(order.map((part) => text.indexOf(part))).toEqual(order.map((part) => text.indexOf(part)).sort((a, b) => a - b));
+    expect(order.every((part) => text.includes(part))).toBe(true);
+    const link = wrapper.get('a.consent-link');
+    expect([link.text(), link.attributes('href'), link.attributes('target'), link.attributes('rel')]).toEqual(['Privacy Policy', settings.privacyPolicyPage, '_blank', 'noopener noreferrer']);
+  });
+
+  it('marks the page as seen on entry, keeping every other member and touching no local entry', async () => {
+    await openPage({ score: 40, optedIntoResearch: '1', completedTrails: '3,5', somethingElse: { kept: true } });
+    expect(storedDocument()).toEqual({ score: 40, optedIntoResearch: '1', completedTrails: '3,5', somethingElse: { kept: true }, seenAnalyticsDialog: true });
+    expect(writes()).toHaveLength(1);
+    expect(await localEntries()).toEqual([null, null]);
+  });
+
+  it('marks the page as seen even when the player leaves before the document arrives', async () => {
+    const { wrapper, router } = await openPage(undefined, { holdReads: true });
+    await router.push('/');
+    wrapper.unmount();
+    expect(storedDocument()).toBeUndefined();
+    pendingRelease?.();
+    await settle();
+    expect(storedDocument()).toEqual({ seenAnalyticsDialog: true });
+  });
+
+  it.each<[string, Record<string, unknown> | undefined, string[]]>([
+    ['no document', undefined, ['false', 'false']],
+    ['research "1", analytics "0"', { optedIntoResearch: '1', optedIntoAnalytics: '0' }, ['false', 'true']],
+    ['both "1"', { optedIntoResearch: '1', optedIntoAnalytics: '1' }, ['true', 'true']],
+    ['the number 1 and a text that is not "1"', { optedIntoAnalytics: 1, optedIntoResearch: 'yes' }, ['true', 'false']],
+  ])('shows the stored choices of %s once the document arrives, and none before', async (_case, document, shown) => {
+    const { wrapper } = await openPage(document, { holdReads: true });
+    expect(ticks(wrapper)).toEqual(['false', 'false']);
+    expect(wrapper.get('.consent-panel').attributes('aria-busy')).toBe('true');
+    pendingRelease?.();
+    await settle();
+    expect(ticks(wrapper)).toEqual(shown);
+    expect(wrapper.get('.consent-panel').attributes('aria-busy')).toBe('false');
+  });
+
+  it('leaves the boxes unticked and the page unmarked when the entry read fails', async () => {
+    world.failing = (request) => request.path.startsWith('v2/getState/');
+    const { wrapper } = await openPage({ optedIntoResearch: '1', optedIntoAnalytics: '1' });
+    expect(ticks(wrapper)).toEqual(['false', 'false']);
+    expect(writes()).toHaveLength(0);
+    expect(log.lines().filter((line) => line.level === 'error')).toHaveLength(1);
+  });
+
+  it.each<[string, (wrapper: VueWrapper) => ReturnType<VueWrapper['get']>, string[], Partial<UserStateDocument>]>([
+    ['ticking research', researchBox, ['true', 'true'], { optedIntoAnalytics: '1', optedIntoResearch: '1' }],
+    ['unticking analytics', analyticsBox, ['false', 'false'], { optedIntoAnalytics: '0', optedIntoResearch: '0' }],
+  ])('saves both choices in both places after %s', async (_case, target, entries, members) => {
+    const { wrapper } = await openPage({ score: 12, optedIntoAnalytics: '1', optedIntoResearch: '0' });
+    await target(wrapper).trigger('click');
+    await settle();
+    expect(await localEntries()).toEqual(entries);
+    expect(storedDocument()).toEqual({ score: 12, seenAnalyticsDialog: true, ...members });
+    expect(writes()).toHaveLength(2);
+  });
+
+  it('keeps the local entries of a save whose document write fails', async () => {
+    const { wrapper } = await openPage({ optedIntoAnalytics: '0', optedIntoResearch: '0' });
+    world.failing = (request) => request.path.startsWith('v2/setState/');
+    await analyticsBox(wrapper).trigger('click');
+    await settle();
+    expect(await localEntries()).toEqual(['true', 'false']);
+    expect(storedDocument()).toEqual({ optedIntoAnalytics: '0', optedIntoResearch: '0', seenAnalyticsDialog: true });
+    expect(log.lines().filter((line) => line.level === 'error')).toHaveLength(1);
+  });
+
+  it('stores the last of several quick changes', async () => {
+    const { wrapper } = await openPage({});
+    await researchBox(wrapper).trigger('click');
+    await analyticsBox(wrapper).trigger('click');
+    await researchBox(wrapper).trigger('click');
+    await settle();
+    expect(ticks(wrapper)).toEqual(['true', 'false']);
+    expect(await localEntries()).toEqual(['true', 'false']);
+    expect(storedDocument()).toMatchObject({ optedIntoAnalytics: '1', optedIntoResearch: '0' });
+  });
+
+  it('keeps a change made before the document arrives, on screen and in the document', async () => {
+    const { wrapper } = await openPage({ optedIntoAnalytics: '1', optedIntoResearch: '0' }, { holdReads: true });
+    await researchBox(wrapper).trigger('click');
+    pendingRelease?.();
+    await settle();
+    expect(ticks(wrapper)).toEqual(['false', 'true']);
+    expect(await localEntries()).toEqual(['false', 'true']);
+    expect(storedDocument()).toEqual({ optedIntoAnalytics: '0', optedIntoResearch: '1', seenAnalyticsDialog: true });
+  });
+
+  it.each<[string, UserStateDocument | undefined, string]>([
+    ['no stored choices', undefined, '/'],
+    ['research "1" and analytics "0"', { optedIntoResearch: '1', optedIntoAnalytics: '0' }, '/research'],
+    ['analytics "1" only', { optedIntoAnalytics: '1', optedIntoResearch: '0' }, '/'],
+  ])('continues with %s to %s, writing nothing', async (_case, document, target) => {
+    const { wrapper, router } = await openPage(document);
+    await pressContinue(wrapper);
+    expect(router.currentRoute.value.path).toBe(target);
+    expect(writes()).toHaveLength(1);
+    expect(await localEntries()).toEqual([null, null]);
+  });
+
+  it('continues to the research after the player ticks research', async () => {
+    const { wrapper, router } = await openPage({});
+    await researchBox(wrapper).trigger('click');
+    await pressContinue(wrapper);
+    expect(router.currentRoute.value.path).toBe('/research');
+  });
+
+  it('counts both choices as no when Continue comes before the document', async () => {
+    const { wrapper, router } = await openPage({ optedIntoResearch: '1', optedIntoAnalytics: '1' }, { holdReads: true });
+    await pressContinue(wrapper);
+    expect(router.currentRoute.value.path).toBe('/');
+    expect(await localEntries()).toEqual([null, null]);
+    expect(writes()).toHaveLength(0);
+  });
+});

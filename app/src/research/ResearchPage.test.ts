@@ -1,0 +1,318 @@
+// @vitest-environment jsdom
+import type { ResearchAnswerRecord, ResearchQuestionRecord, ResearchQuestionnaireRecord } from '@blorky/protocol';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { QLayout, QPageContainer, Quasar } from 'quasar';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DemographicRecord, ResearchSubmission } from '../remote/research-bodies.ts';
+import type { UserStateDocument } from '../remote/user-state.ts';
+import { log } from '../shell/log.ts';
+import { useGlobalsStore } from '../state/globals.ts';
+import { useScoringStore } from '../state/scoring.ts';
+import { option, question, questionnaire } from './research-fixtures.ts';
+
+const world = vi.hoisted(() => ({
+  questionnaires: [] as ResearchQuestionnaireRecord[],
+  questions: [] as ResearchQuestionRecord[],
+  options: [] as ResearchAnswerRecord[],
+  submissions: [] as ResearchSubmission[],
+  failSubmission: false,
+  demographics: [] as DemographicRecord[],
+  failDemographics: false,
+  stored: {} as UserStateDocument,
+  writes: [] as UserStateDocument[],
+  failWrite: false,
+}));
+
+vi.mock('../content/index.ts', () => ({
+  content: {
+    all: async (table: string) => (table === 'researchQuestionnaire' ? world.questionnaires : []),
+    whereEqual: async (table: string, field: string, value: number) => {
+      if (table === 'researchQuestion' && field === 'ResearchQuestionnaireId') return world.questions.filter((each) => each.ResearchQuestionnaireId === value);
+      if (table === 'researchAnswer' && field === 'ResearchQuestionId') return world.options.filter((each) => each.ResearchQuestionId === value);
+      return [];
+    },
+  },
+}));
+
+vi.mock('../shell/boot/research-client.ts', () => ({
+  researchSubmissionClient: {
+    submitResearch: async (body: ResearchSubmission) => {
+      if (world.failSubmission) throw new Error('submitresearch took longer than 1000 ms');
+      world.submissions.push(body);
+    },
+  },
+}));
+
+vi.mock('../shell/boot/remote-api.ts', () => ({
+  remoteApi: {
+    playerId: async () => 'player-1',
+    v2GetStateOf: async () => ({ ...world.stored }),
+    v2SetStateOf: async (_identifier: string | null, document: UserStateDocument) => {
+      if (world.failWrite) throw new Error('setState answered 500');
+      world.writes.push(document);
+    },
+    setDemographicData: async (data: DemographicRecord) => {
+      if (world.failDemographics) throw new Error('demographic answered 502');
+      world.demographics.push(data);
+    },
+  },
+}));
+
+vi.mock('../remote/settings-store.ts', async (original) => ({
+  ...(await original<typeof import('../remote/settings-store.ts')>()),
+  settingsStore: { get: async (key: string) => (key === 'language' ? 'de-DE' : null), set: async () => {}, remove: async () => {} },
+}));
+
+import ResearchPage from './ResearchPage.vue';
+
+// The pre-game run asks 2, 3, 5, 62 (5 and 62 share an Order); the post-game run 5, 62, 8.
+function studyContent() {
+  world.questionnaires = [
+    questionnaire(4, { Name: 'Other study', InitialPrompt: '<p>Other invitation</p>' }),
+    questionnaire(1, {
+      Name: 'Study 2027',
+      Active: false,
+      InitialPrompt: '<p>Join our <strong>study</strong>?<script>window.hacked = true</script></p>',
+      ConsentRequest: '<p>Do you <em>agree</em>?</p><img src="x" onerror="window.hacked = true">',
+    }),
+  ];
+  world.questions = [
+    question(62, { Type: 'FreeAnswer', Order: 3, PrePostGame: 'Both', Question: '<p>Age in years?</p>' }),
+    question(8, { Order: 4, PrePostGame: 'PostGame', Question: '<p>Did the game help?</p>' }),
+    question(3, { Type: 'FreeAnswer', Order: 2, PrePostGame: 'PreGame', Question: '<p>How old are you?</p>' }),
+    question(5, { Order: 3, PrePostGame: '', Question: '<p>Do you read the news?</p>' }),
+    question(2, { Order: 1, PrePostGame: 'PreGame', Question: '<p>Gender?</p>' }),
+    question(100, { ResearchQuestionnaireId: 4, Question: '<p>From the other study</p>' }),
+  ];
+  world.options = [option(22, 2, 'Male'), option(21, 2, 'Female'), option(51, 5, 'Yes'), option(52, 5, 'No'), option(81, 8, 'A lot'), option(101, 100, 'Other')];
+}
+
+beforeEach(() => {
+  studyContent();
+  world.submissions = [];
+  world.failSubmission = false;
+  world.demographics = [];
+  world.failDemographics = false;
+  world.stored = { score: 40, optedIntoResearch: '1', completedTrails: '1,2' };
+  world.writes = [];
+  world.failWrite = false;
+  log.clear();
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2024-03-01T09:05:07.000Z'));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+async function openResearch({ gameCompleted = false } = {}) {
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  if (gameCompleted) useScoringStore(pinia).commit('completeGame');
+  const page = { template: '<p>elsewhere</p>' };
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/research', component: ResearchPage }, ...['/', '/home', '/onboarding'].map((path) => ({ path, component: page }))],
+  });
+  await router.push('/research');
+  const wrapper = mount(
+    { components: { QLayout, QPageContainer }, template: '<q-layout view="hHh lpR fFf"><q-page-container><router-view /></q-page-container></q-layout>' },
+    { global: { plugins: [Quasar, pinia, router] }, attachTo: document.body },
+  );
+  await flushPromises();
+  return { wrapper, router, globals: useGlobalsStore(pinia) };
+}
+
+type Page = VueWrapper;
+
+function buttonLabels(wrapper: Page): string[] {
+  return wrapper.findAll('.research-panel button').map((button) => button.text());
+}
+
+async function press(wrapper: Page, label: string) {
+  const button = wrapper.findAll('.research-panel button').find((each) => each.text() === label);
+  if (!button) throw new Error(`no button "${label}" among ${JSON.stringify(buttonLabels(wrapper))}`);
+  await button.trigger('click');
+  await flushPromises();
+}
+
+async function typeAnswer(wrapper: Page, typed: string) {
+  await wrapper.find('.research-panel input').setValue(typed);
+  await wrapper.find('.research-panel form').trigger('submit');
+  await flushPromises();
+}
+
+function questionShown(wrapper: Page): string {
+  return wrapper.find('.research-panel .question-text').text();
+}
+
+const toolbar = (globals: ReturnType<typeof useGlobalsStore>) => ({
+  score: globals.headerScoreIndicatorVisible,
+  exit: globals.exitResearchControlVisible,
+});
+
+describe('research page, pre-game run', () => {
+  it('sets up the toolbar and shows the sanitized invitation of the lowest questionnaire', async () => {
+    const { wrapper, globals } = await openResearch();
+    expect(globals.title).toBe('Research');
+    expect(globals.displayBack).toBe(false);
+    expect(globals.footerDisplay).toBe(false);
+    expect(toolbar(globals)).toEqual({ score: false, exit: true });
+    const panel = wrapper.find('.research-panel');
+    expect(panel.find('strong').text()).toBe('study');
+    expect(panel.html()).not.toContain('script');
+    expect(buttonLabels(wrapper)).toEqual(['No', 'Yes']);
+    expect((window as { hacked?: boolean }).hacked).toBeUndefined();
+  });
+
+  it('No leads to the onboarding', async () => {
+    const { wrapper, router } = await openResearch();
+    await press(wrapper, 'No');
+    expect(router.currentRoute.value.path).toBe('/onboarding');
+  });
+
+  it('Disagree leads home, stores nothing and leaves the exit control in the toolbar', async () => {
+    const { wrapper, router, globals } = await openResearch();
+    await press(wrapper, 'Yes');
+    expect(wrapper.find('.research-panel em').text()).toBe('agree');
+    expect(wrapper.find('.research-panel img').exists()).toBe(false);
+    expect(buttonLabels(wrapper)).toEqual(['Disagree', 'Agree']);
+    await press(wrapper, 'Disagree');
+    expect(router.currentRoute.value.path).toBe('/home');
+    expect(toolbar(globals)).toEqual({ score: false, exit: true });
+    expect(world.submissions).toEqual([]);
+    expect(world.writes).toEqual([]);
+  });
+
+  async function answerPreGame(wrapper: Page) {
+    await press(wrapper, 'Yes');
+    await press(wrapper, 'Agree');
+    expect(questionShown(wrapper)).toBe('Gender?');
+    expect(buttonLabels(wrapper)).toEqual(['Female', 'Male']);
+    await press(wrapper, 'Male');
+    expect(questionShown(wrapper)).toBe('How old are you?');
+    await typeAnswer(wrapper, '13 years');
+    expect(questionShown(wrapper)).toBe('Do you read the news?');
+    await press(wrapper, 'Yes');
+    expect(questionShown(wrapper)).toBe('Age in years?');
+    vi.setSystemTime(new Date('2024-03-01T09:15:08.250Z'));
+    await typeAnswer(wrapper, '14');
+  }
+
+  it('asks the pre-game questions in order, submits them, sends the demographic record and leads to the map', async () => {
+    const { wrapper, router, globals } = await openResearch();
+    await answerPreGame(wrapper);
+    expect(world.submissions).toEqual([
+      {
+        questionnaireType: 'preGame',
+        answers: [
+          { questionId: 2, answer: 'Male', user: 'player-1' },
+          { questionId: 3, answer: 13, user: 'player-1' },
+          { questionId: 5, answer: 'Yes', user: 'player-1' },
+          { questionId: 62, answer: 14, user: 'player-1' },
+        ],
+        username: 'player-1',
+        startTime: '2024-03-01T09:05:07.000Z',
+        endTime: '2024-03-01T09:15:08.250Z',
+        edition: 'Study 2027',
+      },
+    ]);
+    expect(world.demographics).toEqual([{ Age: '14', Gender: 'Male', Locale: 'null', Language: 'de-DE' }]);
+    expect(router.currentRoute.value.path).toBe('/');
+    expect(toolbar(globals)).toEqual({ score: true, exit: false });
+    expect(world.writes).toEqual([]);
+  });
+
+  it('keeps the loading dots and the exit control when the submission fails, and sends no demographic record', async () => {
+    world.failSubmission = true;
+    const { wrapper, router, globals } = await openResearch();
+    await answerPreGame(wrapper);
+    expect(wrapper.find('.research-panel').exists()).toBe(false);
+    expect(wrapper.find('[role="status"]').exists()).toBe(true);
+    expect(router.currentRoute.value.path).toBe('/research');
+    expect(toolbar(globals)).toEqual({ score: false, exit: true });
+    expect(world.demographics).toEqual([]);
+    expect(log.lines().some((line) => line.level === 'error' && line.text.includes('1000 ms'))).toBe(true);
+  });
+
+  it('logs a failed demographic post and offers the way on to the map', async () => {
+    world.failDemographics = true;
+    const { wrapper, router, globals } = await openResearch();
+    await answerPreGame(wrapper);
+    expect(world.submissions).toHaveLength(1);
+    expect(router.currentRoute.value.path).toBe('/research');
+    expect(toolbar(globals)).toEqual({ score: true, exit: false });
+    expect(log.lines().some((line) => line.level === 'error' && line.text.includes('demographic answered 502'))).toBe(true);
+    expect(wrapper.find('.research-panel .question-text').exists()).toBe(false);
+    expect(buttonLabels(wrapper)).toEqual(['Continue']);
+    await press(wrapper, 'Continue');
+    expect(router.currentRoute.value.path).toBe('/');
+  });
+});
+
+describe('research page, post-game run', () => {
+  async function answerPostGame(wrapper: Page) {
+    await press(wrapper, 'Agree');
+    expect(questionShown(wrapper)).toBe('Do you read the news?');
+    await press(wrapper, 'No');
+    expect(questionShown(wrapper)).toBe('Age in years?');
+    await typeAnswer(wrapper, 'fifteen');
+    expect(questionShown(wrapper)).toBe('Did the game help?');
+    await press(wrapper, 'A lot');
+  }
+
+  it('skips the invitation and asks for consent with the follow-up message', async () => {
+    const { wrapper } = await openResearch({ gameCompleted: true });
+    expect(wrapper.find('.research-panel').text()).toContain("Now that you've learned all the denial techniques");
+    expect(wrapper.find('.research-panel').text()).not.toContain('agree?');
+    expect(buttonLabels(wrapper)).toEqual(['Disagree', 'Agree']);
+  });
+
+  it('submits the post-game answers, marks the research done and thanks the player', async () => {
+    const { wrapper, router, globals } = await openResearch({ gameCompleted: true });
+    await answerPostGame(wrapper);
+    expect(world.submissions.map((body) => [body.questionnaireType, body.answers.map((each) => [each.questionId, each.answer])])).toEqual([
+      ['postGame', [[5, 'No'], [62, 'fifteen'], [8, 'A lot']]],
+    ]);
+    expect(world.writes).toEqual([{ score: 40, optedIntoResearch: '1', completedTrails: '1,2', hasCompletedPostGameResearch: true }]);
+    expect(world.demographics).toEqual([]);
+    expect(log.lines().some((line) => line.level === 'info' && line.text === 'you submiited your research and failed')).toBe(true);
+    expect(toolbar(globals)).toEqual({ score: true, exit: false });
+    expect(wrapper.find('.research-panel').text()).toContain('You have successfully completed the survey.');
+    await press(wrapper, "You're Welcome!");
+    expect(router.currentRoute.value.path).toBe('/home');
+  });
+
+  it.each([
+    ['the submission', () => void (world.failSubmission = true), 'took longer than 1000 ms'],
+    ['the document write', () => void (world.failWrite = true), 'setState answered 500'],
+  ])('thanks the player all the same when %s fails, without marking the research done', async (_case, fail, logged) => {
+    fail();
+    const { wrapper, globals } = await openResearch({ gameCompleted: true });
+    await answerPostGame(wrapper);
+    expect(world.writes).toEqual([]);
+    expect(log.lines().some((line) => line.level === 'error' && line.text.includes(logged))).toBe(true);
+    expect(toolbar(globals)).toEqual({ score: true, exit: false });
+    expect(buttonLabels(wrapper)).toEqual(["You're Welcome!"]);
+  });
+});
+
+describe('research page without questions', () => {
+  it.each([
+    ['no questionnaire in the content', false, () => void (world.questionnaires = [])],
+    ['no question for the post-game run', true, () => void (world.questions = world.questions.filter((each) => each.PrePostGame === 'PreGame'))],
+  ])('with %s thanks the player and leads on to the map', async (_case, gameCompleted, strip) => {
+    strip();
+    const { wrapper, router, globals } = await openResearch({ gameCompleted });
+    if (!gameCompleted) await press(wrapper, 'Yes');
+    await press(wrapper, 'Agree');
+    expect(wrapper.find('.research-panel').text()).toContain('Thanks');
+    await press(wrapper, 'Continue');
+    expect(router.currentRoute.value.path).toBe('/');
+    expect(toolbar(globals)).toEqual({ score: true, exit: false });
+    expect(world.submissions).toEqual([]);
+  });
+});
