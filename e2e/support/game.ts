@@ -5,6 +5,8 @@ export async function seedSettings(context: BrowserContext, entries: Record<stri
   await context.addInitScript((seed) => {
     if (sessionStorage.getItem('seeded')) return;
     for (const [key, value] of Object.entries(seed)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+    // The device keeps its identifier here on the web; the landing page registers the device under it.
+    if (seed.uuid) localStorage.setItem('_capuid', seed.uuid);
     sessionStorage.setItem('seeded', '1');
   }, entries);
 }

@@ -5,6 +5,7 @@ import { startServer } from './server.ts';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    dataDir: string;
     browserAvailable: boolean;
   }
 }
@@ -16,6 +17,7 @@ export default async function setup(project: TestProject) {
   }
   const server = await startServer();
   project.provide('baseUrl', server.baseUrl);
+  project.provide('dataDir', server.dataDir);
   project.provide('browserAvailable', browserAvailable);
   return () => server.stop();
 }

@@ -6,6 +6,7 @@ import iconSet from 'quasar/icon-set/svg-material-icons.js';
 import App from '../App.vue';
 import { createStateStore } from '../state/index.ts';
 import { createAppRouter } from './router.ts';
+import { bootLogin } from './boot/login.ts';
 import { bootContent } from './boot/content.ts';
 import { bootMessages } from './boot/messages.ts';
 import { bootGlobalSettings } from './boot/global-settings.ts';
@@ -16,7 +17,7 @@ import type { BootStep } from './boot/types.ts';
 import { log } from './log.ts';
 
 /** The boot steps, run strictly one after another. */
-const bootSteps: BootStep[] = [bootMessages, bootContent, bootGlobalSettings, bootResearchClient, bootRemoteApi, bootComponents];
+const bootSteps: BootStep[] = [bootLogin, bootMessages, bootContent, bootGlobalSettings, bootResearchClient, bootRemoteApi, bootComponents];
 
 export async function startGame(mountPoint: string): Promise<void> {
   const pinia = createStateStore();

@@ -34,10 +34,13 @@ export async function initializeMessages(stored: string | null): Promise<void> {
   currentLanguage.value = fallbackLanguage;
 }
 
-/** Makes `code` the current language, once its set has arrived. */
+let newestRequest = 0;
+
+/** Makes `code` the current language, once its set has arrived; a later request wins over a slower earlier one. */
 export async function setCurrentLanguage(code: string): Promise<void> {
+  const request = ++newestRequest;
   await loadSet(code);
-  currentLanguage.value = code;
+  if (request === newestRequest) currentLanguage.value = code;
 }
 
 export function currentMessageLanguage(): string {

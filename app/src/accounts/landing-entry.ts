@@ -1,0 +1,60 @@
+import { linkSignedInIdentity, type SignedInIdentity } from '../gameplay/map/signed-in-identity.ts';
+import type { RemoteApiClient } from '../remote/api-client.ts';
+import { settingKeys } from '../remote/entries.ts';
+import type { SettingsStore } from '../remote/settings-store.ts';
+import { readDocument, readScore } from '../remote/user-state.ts';
+import { log } from '../shell/log.ts';
+
+export interface LandingEntryDependencies {
+  readonly settingsStore: Pick<SettingsStore, 'get'>;
+  readonly remoteApi: Pick<RemoteApiClient, 'v2Authenticate' | 'sendAuth0User' | 'playerId' | 'v2GetStateOf' | 'v2SetStateOf'>;
+  readonly identity: SignedInIdentity;
+  /** Sends a player who has not finished the first run to the language choice. */
+  readonly goToLanguageChoice: () => void;
+  readonly restorePoints: (points: number) => Promise<void>;
+}
+
+async function isSignedIn(identity: SignedInIdentity): Promise<boolean> {
+  try {
+    return await identity.isAuthenticated();
+  } catch (failure) {
+    log.error('Could not tell whether an identity is signed in:', failure);
+    return false;
+  }
+}
+
+async function register(dependencies: LandingEntryDependencies): Promise<void> {
+  try {
+    // The gate only lets a player with "languageSet" through here, so a language is stored.
+    const language = (await dependencies.settingsStore.get(settingKeys.language)) ?? 'en';
+    await dependencies.remoteApi.v2Authenticate(language);
+  } catch (failure) {
+    log.error('The device could not be registered on the landing page:', failure);
+  }
+}
+
+/**
+ * Makes sure the player has an identity on the remote service each time the landing page is
+ * entered: an anonymous player is registered under the device, a signed-in one is linked to
+ * the identity's account. Then the points are restored from the document of whichever
+ * player that left in "uuid". Failures are logged and change nothing.
+ */
+export async function enterLanding(dependencies: LandingEntryDependencies): Promise<void> {
+  const { identity, remoteApi } = dependencies;
+  const [languageSet, signedIn] = await Promise.all([dependencies.settingsStore.get(settingKeys.languageSet), isSignedIn(identity)]);
+
+  let registration: Promise<void> | undefined;
+  if (languageSet !== 'true') dependencies.goToLanguageChoice();
+  else if (!signedIn) registration = register(dependencies);
+  const link = signedIn ? linkSignedInIdentity(identity, (email) => remoteApi.sendAuth0User(email)) : undefined;
+  // A player sent to the language choice without an identity has nothing here to restore.
+  if (!registration && !link) return;
+  await Promise.all([registration, link]);
+
+  try {
+    const points = readScore((await readDocument(remoteApi)) ?? {});
+    if (points !== 0) await dependencies.restorePoints(points);
+  } catch (failure) {
+    log.error('The points could not be restored on the landing page:', failure);
+  }
+}

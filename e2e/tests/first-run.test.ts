@@ -1,0 +1,114 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { repositories } from '../../server/src/repositories/index.ts';
+import { openDatabase } from '../../server/src/store/index.ts';
+import { launchBrowser, phoneContext, screenshot } from '../support/browser.ts';
+import { storeDocument } from '../support/game.ts';
+
+const describeInBrowser = inject('browserAvailable') ? describe : describe.skip;
+
+async function press(page: Page, name: string): Promise<void> {
+  const button = page.getByRole('button', { name, exact: true });
+  await expect.poll(() => button.isVisible(), { timeout: 10_000 }).toBe(true);
+  await button.click();
+}
+
+async function researchRecordsOf(uuid: string): Promise<string[]> {
+  const db = await openDatabase({ DATA_DIR: inject('dataDir') });
+  try {
+    return (await repositories(db).research.all()).filter((record) => record.player_id === `uuid:${uuid}`).map((record) => record.kind);
+  } finally {
+    await db.close();
+  }
+}
+
+describeInBrowser('a brand-new player', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  const baseUrl = inject('baseUrl');
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    context = await phoneContext(browser, baseUrl);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('goes through language, tour, consent and questionnaire in German to the map', async () => {
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.waitForURL('**/language');
+
+    await page.getByRole('combobox', { name: 'Language' }).click();
+    await page.getByRole('option', { name: 'Deutsch' }).click();
+    await press(page, 'Jetzt Spielen');
+    await expect.poll(() => page.getByRole('tab', { name: 'Leugnung' }).isVisible()).toBe(true);
+    await page.waitForURL('**/onboarding');
+
+    await expect.poll(() => page.getByText('Hallo, ich bin der Blorky Mumpkin!').isVisible()).toBe(true);
+    for (const forward of ['Hallo, Blorky!', 'Erzähl mehr', 'Verstanden', 'Klingt gut', 'Super!', "Los geht's!"]) await press(page, forward);
+    await page.waitForURL('**/consent');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.languageSet'))).toBe('true');
+
+    const research = page.getByRole('checkbox', { name: 'An Forschungsfragen teilnehmen:' });
+    const analytics = page.getByRole('checkbox', { name: 'Erfassung anonymer Spieldaten erlauben:' });
+    await expect.poll(() => research.getAttribute('aria-checked')).toBe('false');
+    await research.click();
+    await analytics.click();
+    await expect.poll(() => research.getAttribute('aria-checked')).toBe('true');
+    await screenshot(page, 'first-run-consent');
+    await press(page, 'Weiter');
+    await page.waitForURL('**/research');
+
+    await press(page, 'Ja');
+    await press(page, 'Stimme zu');
+    // The pre-game questionnaire ends on the trail map.
+    const done = page.getByRole('heading', { name: 'Falsche Experten' });
+    const field = page.getByPlaceholder('Antwort');
+    const choice = page.locator('.answer-list button').first();
+    for (let answered = 0; answered < 20; answered++) {
+      const shown = async () => (await done.isVisible()) || (await field.isVisible()) || (await choice.isVisible());
+      for (let wait = 0; wait < 50 && !(await shown()); wait++) await page.waitForTimeout(100);
+      if (!(await shown())) await screenshot(page, 'first-run-stuck');
+      expect(await shown()).toBe(true);
+      if (await done.isVisible()) break;
+      if (answered === 2) await screenshot(page, 'first-run-question');
+      if (await field.isVisible()) {
+        await field.fill('14');
+        await press(page, 'Absenden');
+      } else {
+        await choice.click();
+      }
+      // The next question replaces this one; wait until it has gone.
+      await page.waitForTimeout(100);
+    }
+    await expect.poll(() => done.isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(new URL(page.url()).pathname).toBe('/');
+
+    const uuid = (await page.evaluate(() => localStorage.getItem('CapacitorStorage.uuid')))!;
+    await expect.poll(() => researchRecordsOf(uuid)).toEqual(expect.arrayContaining(['questionnaire', 'demographic']));
+
+    await screenshot(page, 'first-run-map');
+    await page.close();
+  });
+
+  it('comes back to the landing page with the score in the toolbar ring', async () => {
+    const first = context.pages()[0] ?? (await context.newPage());
+    const uuid = (await first.evaluate(() => localStorage.getItem('CapacitorStorage.uuid')).catch(() => null)) ?? '';
+    const page = await context.newPage();
+    await page.goto('/about');
+    const stored = (await page.evaluate(() => localStorage.getItem('CapacitorStorage.uuid')))!;
+    expect(stored).toBeTruthy();
+    if (uuid) expect(stored).toBe(uuid);
+    const answer = (await (await fetch(`${baseUrl}/latest/v2/getState/${encodeURIComponent(stored)}`)).json()) as { state: string };
+    await storeDocument(baseUrl, stored, { ...JSON.parse(answer.state), score: 40 });
+
+    await page.goto('/');
+    await page.waitForURL('**/home');
+    const ring = page.getByRole('link', { name: 'Fortschritt' });
+    await expect.poll(() => ring.isVisible()).toBe(true);
+    await expect.poll(() => ring.textContent()).toContain('40');
+    await screenshot(page, 'returning-home');
+  });
+});
