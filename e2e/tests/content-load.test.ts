@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, phoneContext, screenshot } from '../support/browser.ts';
+import type { Page } from 'playwright-core';
+import { expect, inject, it } from 'vitest';
+import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
+import { phoneContext, screenshot } from '../support/browser.ts';
 import { contentRecord, contentTableCounts } from '../support/content-db.ts';
 import { repositoryRoot } from '../support/server.ts';
 
@@ -22,21 +23,12 @@ function contentFileRequests(page: Page): string[] {
   return requested;
 }
 
-const describeInBrowser = inject('browserAvailable') ? describe : describe.skip;
-
 describeInBrowser('the first content load', () => {
-  let browser: Browser;
+  const browser = suiteBrowser();
   const baseUrl = inject('baseUrl');
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   it('fills the twelve tables from the English file on a fresh profile', async () => {
-    const context = await phoneContext(browser, baseUrl);
+    const context = await phoneContext(browser(), baseUrl);
     const page = await context.newPage();
     const contentRequests = contentFileRequests(page);
     await page.goto('/');
@@ -53,7 +45,7 @@ describeInBrowser('the first content load', () => {
   });
 
   it('loads the German file when "language" is stored as de-DE', async () => {
-    const context = await phoneContext(browser, baseUrl);
+    const context = await phoneContext(browser(), baseUrl);
     await context.addInitScript(() => {
       if (!sessionStorage.getItem('seeded')) {
         localStorage.setItem('CapacitorStorage.language', 'de-DE');

@@ -1,23 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, phoneContext, screenshot } from '../support/browser.ts';
+import { expect, inject, it } from 'vitest';
+import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
+import { phoneContext, screenshot } from '../support/browser.ts';
 import { commitGlobals, seedSettings, storeDocument, visitedPaths } from '../support/game.ts';
 
-const describeInBrowser = inject('browserAvailable') ? describe : describe.skip;
-
 describeInBrowser('the frame and its entry gate', () => {
-  let browser: Browser;
+  const browser = suiteBrowser();
   const baseUrl = inject('baseUrl');
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   it('sends a new player to the language choice', async () => {
-    const context = await phoneContext(browser, baseUrl);
+    const context = await phoneContext(browser(), baseUrl);
     const page = await context.newPage();
     await page.goto('/');
     await page.waitForURL('**/language');
@@ -32,7 +23,7 @@ describeInBrowser('the frame and its entry gate', () => {
   ])('sends a player who chose a language to $target when the consent page was seen: $seen', async ({ seen, target }) => {
     const uuid = `e2e-gate-${seen}-${Date.now()}`;
     await storeDocument(baseUrl, uuid, seen ? { seenAnalyticsDialog: true, score: 40 } : { score: 40 });
-    const context = await phoneContext(browser, baseUrl);
+    const context = await phoneContext(browser(), baseUrl);
     await seedSettings(context, { languageSet: 'true', uuid });
     const page = await context.newPage();
     await page.goto('/about');
@@ -41,7 +32,7 @@ describeInBrowser('the frame and its entry gate', () => {
   });
 
   it('shows the not-found page without the frame, and its button leads back to the map', async () => {
-    const context = await phoneContext(browser, baseUrl);
+    const context = await phoneContext(browser(), baseUrl);
     const page = await context.newPage();
     await page.goto('/does-not-exist');
     await expect.poll(() => page.getByText('Sorry, nothing here...').isVisible()).toBe(true);
@@ -59,7 +50,7 @@ describeInBrowser('the frame and its entry gate', () => {
   });
 
   it('shows a fifth tab "Quizzes" to testers, which leads to the quiz list', async () => {
-    const context = await phoneContext(browser, baseUrl);
+    const context = await phoneContext(browser(), baseUrl);
     const page = await context.newPage();
     await page.goto('/');
     await page.waitForURL('**/language');
@@ -74,18 +65,11 @@ describeInBrowser('the frame and its entry gate', () => {
 });
 
 describeInBrowser('a change of language', () => {
-  let browser: Browser;
+  const browser = suiteBrowser();
   const baseUrl = inject('baseUrl');
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   it('switches the texts at once, stores the choice and loads that language\'s content', async () => {
-    const context = await phoneContext(browser, baseUrl);
+    const context = await phoneContext(browser(), baseUrl);
     const page = await context.newPage();
     const contentFiles: string[] = [];
     page.on('request', (request) => {

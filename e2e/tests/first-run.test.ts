@@ -1,11 +1,10 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, expect, inject, it } from 'vitest';
 import { repositories } from '../../server/src/repositories/index.ts';
 import { openDatabase } from '../../server/src/store/index.ts';
-import { launchBrowser, phoneContext, screenshot } from '../support/browser.ts';
+import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
+import { phoneContext, screenshot } from '../support/browser.ts';
 import { storeDocument } from '../support/game.ts';
-
-const describeInBrowser = inject('browserAvailable') ? describe : describe.skip;
 
 async function press(page: Page, name: string): Promise<void> {
   const button = page.getByRole('button', { name, exact: true });
@@ -23,16 +22,12 @@ async function researchRecordsOf(uuid: string): Promise<string[]> {
 }
 
 describeInBrowser('a brand-new player', () => {
-  let browser: Browser;
+  const browser = suiteBrowser();
   let context: BrowserContext;
   const baseUrl = inject('baseUrl');
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    context = await phoneContext(browser, baseUrl);
-  });
-  afterAll(async () => {
-    await browser?.close();
+    context = await phoneContext(browser(), baseUrl);
   });
 
   it('goes through language, tour, consent and questionnaire in German to the map', async () => {

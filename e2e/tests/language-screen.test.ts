@@ -1,22 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, phoneContext, screenshot } from '../support/browser.ts';
-
-const describeInBrowser = inject('browserAvailable') ? describe : describe.skip;
+import { expect, inject, it } from 'vitest';
+import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
+import { phoneContext, screenshot } from '../support/browser.ts';
 
 describeInBrowser('the language screen', () => {
-  let browser: Browser;
+  const browser = suiteBrowser();
   const baseUrl = inject('baseUrl');
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   it('starts in English, switches at the press of the button, registers the device a second later and opens the tour', async () => {
-    const context = await phoneContext(browser, baseUrl);
+    const context = await phoneContext(browser(), baseUrl);
     const page = await context.newPage();
     const registrations: string[] = [];
     page.on('request', (request) => {

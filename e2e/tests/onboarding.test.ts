@@ -1,9 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, phoneContext, screenshot } from '../support/browser.ts';
+import type { Page } from 'playwright-core';
+import { expect, inject, it } from 'vitest';
+import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
+import { phoneContext, screenshot } from '../support/browser.ts';
 import { laptopContext } from '../support/game.ts';
-
-const describeInBrowser = inject('browserAvailable') ? describe : describe.skip;
 
 async function pressForward(page: Page, label: string): Promise<void> {
   const button = page.getByRole('button', { name: label, exact: true });
@@ -12,18 +11,11 @@ async function pressForward(page: Page, label: string): Promise<void> {
 }
 
 describeInBrowser('the onboarding tour', () => {
-  let browser: Browser;
+  const browser = suiteBrowser();
   const baseUrl = inject('baseUrl');
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   it.each(['phone', 'laptop'] as const)('runs from the language choice to the consent page (%s)', async (size) => {
-    const context = size === 'phone' ? await phoneContext(browser, baseUrl) : await laptopContext(browser, baseUrl);
+    const context = size === 'phone' ? await phoneContext(browser(), baseUrl) : await laptopContext(browser(), baseUrl);
     const page = await context.newPage();
     await page.goto('/');
     await page.waitForURL('**/language');

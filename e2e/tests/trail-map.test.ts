@@ -1,9 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, phoneContext, screenshot } from '../support/browser.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { expect, inject, it } from 'vitest';
+import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
+import { phoneContext, screenshot } from '../support/browser.ts';
 import { laptopContext, openTrailMapAfterGate, picturesLoaded, seedSettings, storeDocument } from '../support/game.ts';
-
-const describeInBrowser = inject('browserAvailable') ? describe : describe.skip;
 
 // The shipped English pack: trails 1 to 5 are the basic set on techniques of their own; the
 // other ten sit under four of them.
@@ -22,21 +21,14 @@ const texts = {
 type Size = 'phone' | 'laptop';
 
 describeInBrowser('the trail map', () => {
-  let browser: Browser;
+  const browser = suiteBrowser();
   const baseUrl = inject('baseUrl');
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
 
   /** A returning player whose stored document holds `document`, on the map after the gate. */
   async function playerOnMap(size: Size, name: string, document: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page }> {
     const uuid = `e2e-map-${name}-${size}-${Date.now()}`;
     await storeDocument(baseUrl, uuid, { seenAnalyticsDialog: true, ...document });
-    const context = size === 'phone' ? await phoneContext(browser, baseUrl) : await laptopContext(browser, baseUrl);
+    const context = size === 'phone' ? await phoneContext(browser(), baseUrl) : await laptopContext(browser(), baseUrl);
     await seedSettings(context, { languageSet: 'true', uuid });
     const page = await context.newPage();
     await openTrailMapAfterGate(page);
