@@ -74,6 +74,13 @@ describeInBrowser('playing a trail', () => {
     await press(page, 'Learn More Denial Techniques');
     await page.waitForURL((url) => url.pathname === '/' && url.hash === '#1');
     await expect.poll(() => page.locator('[id="1"] [data-testid="check-mark"]').isVisible(), { timeout: 10_000 }).toBe(true);
+    // A second after the move the trail just played is in view.
+    await page.waitForTimeout(1200);
+    const inView = await page.locator('[id="1"]').evaluate((icon) => {
+      const box = icon.getBoundingClientRect();
+      return box.top >= 0 && box.bottom <= window.innerHeight;
+    });
+    expect(inView).toBe(true);
 
     const answer = (await (await fetch(`${baseUrl}/latest/v2/getState/${uuid}`)).json()) as { state: string };
     const document = JSON.parse(answer.state) as { completedTrails?: string; completedQuizzes?: string; score?: number };
