@@ -89,7 +89,7 @@ describe('MultipleChoiceQuiz, question view', () => {
   it('shows the picked answer feedback sanitized, and Try Again brings back the same answers', async () => {
     const { wrapper } = await placeQuiz(trailOwner);
     await pickAnswer(wrapper, 'Reading every study');
-    const feedback = wrapper.find('.feedback-text');
+    const feedback = wrapper.find('.rich-bubble-text');
     expect(feedback.text()).toBe('Not quite');
     expect(feedback.html()).not.toMatch(/onerror|script/);
     expect(wrapper.find('.choice-question').exists()).toBe(false);
@@ -97,14 +97,14 @@ describe('MultipleChoiceQuiz, question view', () => {
     expect(buttonLabels(wrapper)).toEqual(['Try Again']);
 
     await press(wrapper, 'Try Again');
-    expect(wrapper.find('.feedback-text').exists()).toBe(false);
+    expect(wrapper.find('.rich-bubble-text').exists()).toBe(false);
     expect(answerLabels(wrapper)).toEqual(['Reading every study', 'Asking an expert', 'Quoting one cold day']);
   });
 
   it('keeps markup of right feedback', async () => {
     const { wrapper } = await placeQuiz(trailOwner);
     await pickAnswer(wrapper, 'Quoting one cold day');
-    expect(wrapper.find('.feedback-text em').text()).toBe('one');
+    expect(wrapper.find('.rich-bubble-text em').text()).toBe('one');
   });
 });
 
