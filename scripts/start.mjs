@@ -1,24 +1,10 @@
 // Starts the game on its embedded defaults: installs what is missing, builds the game,
 // and runs the local server. Plain Node on purpose: it must run before anything is installed.
-import { spawn, spawnSync } from 'node:child_process';
-import fs from 'node:fs';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { ensureInstalled, npm, root, run } from './install.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-
-function run(command, args) {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-}
-
-const installed = path.join(root, 'node_modules', '.package-lock.json');
-const lockfile = path.join(root, 'package-lock.json');
-if (!fs.existsSync(installed) || fs.statSync(lockfile).mtimeMs > fs.statSync(installed).mtimeMs) {
-  console.log('Installing dependencies...');
-  run(npm, ['ci', '--no-audit', '--no-fund']);
-}
+ensureInstalled();
 
 console.log('Building the game...');
 run(npm, ['run', 'build']);
