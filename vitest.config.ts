@@ -17,6 +17,7 @@ export default defineConfig({
       },
       { test: { name: 'integration', root: './e2e', environment: 'node', include: ['service/**/*.test.ts'] } },
       { test: { name: 'server', root: './server', environment: 'node', include: ['test/**/*.test.ts'] } },
+      { test: { name: 'protocol', root: './protocol', environment: 'node', include: ['test/**/*.test.ts'] } },
       { test: { name: 'content', root: './content', environment: 'node', include: ['**/*.test.ts'], exclude: ['**/node_modules/**'] } },
       { test: { name: 'scripts', root: './scripts', environment: 'node', include: ['**/*.test.ts'], passWithNoTests: true } },
     ],

@@ -1,4 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import type { ContentTableName } from './content-names.ts';
 
 // Content records come from an authoring system we do not control: every record keeps
 // the fields it arrives with, so the schemas only describe what the game reads.
@@ -73,7 +74,7 @@ export const Quiz = record({
 });
 export const MultipleChoiceAnswer = record({ Answer: Text, Correct: Flag, Feedback: Text, quizId: Id });
 
-/** The twelve tables of the content database, in the order they are declared. */
+/** The schema of each content table. */
 export const contentTables = {
   category: Category,
   researchQuestionnaire: ResearchQuestionnaire,
@@ -87,14 +88,7 @@ export const contentTables = {
   screen: Screen,
   quiz: Quiz,
   multipleChoiceAnswer: MultipleChoiceAnswer,
-} as const;
-
-export type ContentTableName = keyof typeof contentTables;
-export const contentTableNames = Object.keys(contentTables) as ContentTableName[];
-
-export function isContentTableName(name: string): name is ContentTableName {
-  return Object.prototype.hasOwnProperty.call(contentTables, name);
-}
+} as const satisfies Record<ContentTableName, TSchema>;
 
 export type CategoryRecord = Static<typeof Category>;
 export type ResearchQuestionnaireRecord = Static<typeof ResearchQuestionnaire>;
@@ -166,6 +160,3 @@ export type AboutPageEntry = Static<typeof AboutPage>;
 
 /** Members of a content file that are kept as local content entries and read by screens. */
 export const contentEntries = { onboardingPage: OnboardingPage, aboutPage: AboutPage } as const;
-
-/** Prefix of the settings-store key under which a non-table member of the content file is kept. */
-export const contentEntryPrefix = 'content::';

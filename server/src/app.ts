@@ -1,5 +1,6 @@
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { ErrorAnswer } from '@blorky/protocol';
 import { registerApi } from './api.ts';
 import { redactPath } from './redact.ts';
 import type { ApiContext } from './routes/context.ts';
@@ -37,7 +38,7 @@ export async function buildApp(settings: AppSettings, fastifyOptions: FastifySer
     if (status >= 500) request.log.error({ err: failure, url: redactPath(request.url) }, 'request failed');
     // Never a stack trace: only what was wrong, when it was the caller's fault.
     const message = status >= 500 ? 'Internal error' : status === 413 ? 'The body is too large' : failure.message;
-    reply.code(status).send({ error: message });
+    reply.code(status).send({ error: message } satisfies ErrorAnswer);
   });
   if (parts.api) await registerApi(app, { context: parts.api, allowedOrigins: settings.allowedOrigins ?? [] });
   if (parts.extras) await parts.extras(app);

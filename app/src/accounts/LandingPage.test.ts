@@ -1,35 +1,22 @@
-import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { Quasar } from 'quasar';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Answering, RecordedRequest } from '../../test/remote-fakes.ts';
-
-// The game's remote client, over a fake service whose answers each test chooses.
-const service = vi.hoisted(() => ({ answering: (() => ({})) as Answering, requests: [] as RecordedRequest[] }));
-vi.mock('../shell/boot/remote-api.ts', async () => {
-  const { createRemoteApiClient } = await import('../remote/api-client.ts');
-  const { settingsStore } = await import('../remote/settings-store.ts');
-  const { fakeDevice, fakeRemoteService } = await import('../../test/remote-fakes.ts');
-  const fake = fakeRemoteService((request) => service.answering(request));
-  service.requests = fake.requests;
-  return {
-    remoteApi: createRemoteApiClient({ http: fake.http, settingsStore, device: fakeDevice('device-1', 'web'), accessToken: async () => 'token-7' }),
-    useAccessTokenSource: () => undefined,
-  };
-});
-
-import { useSignedInIdentity } from '../gameplay/map/signed-in-identity.ts';
-import { useGlobalsStore } from '../state/globals.ts';
-import { useScoringServices, useScoringStore } from '../state/scoring.ts';
+import { fakeIdentity, fakeRemoteApi, testServices, type TestServices } from '../../test/fake-services.ts';
+import { mountScreen, startGameRun } from '../../test/mount-screen.ts';
+import { fakeDevice, fakeRemoteService, type Answering, type RecordedRequest } from '../../test/remote-fakes.ts';
+import { createRemoteApiClient } from '../remote/api-client.ts';
+import { log } from '../shell/log.ts';
+import type { LoginClient } from './login-client.ts';
 import { currentMessageLanguage, setCurrentLanguage } from '../texts/catalogue.ts';
-import PageHarness from '../../test/PageHarness.vue';
 import LandingPage from './LandingPage.vue';
 
-const stored = (key: string) => localStorage.getItem(`CapacitorStorage.${key}`);
-const store = (entries: Record<string, string>) => {
-  for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, value);
-};
+// The game's remote client, over a fake service whose answers each test chooses.
+const service = { answering: (() => ({})) as Answering, requests: [] as RecordedRequest[] };
+let entries: Record<string, string>;
+let identity: LoginClient | undefined;
+let services: TestServices;
+
+const stored = (key: string) => services.settings.entries.get(key) ?? null;
+const store = (more: Record<string, string>) => void Object.assign(entries, more);
 const paths = () => service.requests.map((request) => request.path);
 
 /** A service holding one document per player, which answers the registration and the link. */
@@ -46,40 +33,31 @@ function serviceWithDocuments(documents: Record<string, unknown>, linkAnswer: un
   };
 }
 
-const signedIn = { isAuthenticated: async () => true, email: async () => 'ada@example.org' };
+const signedIn = fakeIdentity('ada@example.org');
 
 async function mountLanding(language: string | null = 'en', points = 0) {
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  const globals = useGlobalsStore(pinia);
-  globals.commit('setLanguagePreference', language);
+  const base = testServices({ settings: entries, identity });
+  const fake = fakeRemoteService((request) => service.answering(request));
+  service.requests = fake.requests;
+  const client = createRemoteApiClient({ http: fake.http, settingsStore: base.settingsStore, device: fakeDevice('device-1', 'web'), accessToken: async () => 'token-7' });
+  services = { ...base, remoteApi: fakeRemoteApi({ answers: client }) };
+  const run = startGameRun(services);
+  run.globals.commit('setLanguagePreference', language);
   // A frame left as another screen set it.
-  globals.commit('hideFooter');
-  globals.commit('changeTitle', { title: 'Elsewhere' });
-  const scoring = useScoringStore(pinia);
-  scoring.commit('setPoints', points);
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/home', component: LandingPage },
-      { path: '/:other(.*)', component: { template: '<p>elsewhere</p>' } },
-    ],
-  });
-  await router.push('/home');
-  const wrapper = mount(PageHarness, { global: { plugins: [Quasar, pinia, router] } });
-  await flushPromises();
+  run.globals.commit('hideFooter');
+  run.globals.commit('changeTitle', { title: 'Elsewhere' });
+  run.scoring.commit('setPoints', points);
+  const { wrapper, globals, scoring, router } = await mountScreen(LandingPage, { path: '/home', run });
   return { wrapper, globals, scoring, router };
 }
 
 beforeEach(() => {
-  localStorage.clear();
-  service.requests.length = 0;
-  useScoringServices({ levelsAtMost: async () => [], writeScore: async () => undefined });
+  entries = {};
+  identity = undefined;
+  log.clear();
 });
 
 afterEach(async () => {
-  useSignedInIdentity(undefined);
-  useScoringServices(undefined);
   await setCurrentLanguage('en');
 });
 
@@ -96,7 +74,7 @@ describe('entering the landing page', () => {
 
   it('links a signed-in identity instead, and reads the document of the account the service names', async () => {
     store({ languageSet: 'true', language: 'en', uuid: 'device-1' });
-    useSignedInIdentity(signedIn);
+    identity = signedIn;
     service.answering = serviceWithDocuments({ 'device-1': { score: 5 }, 'account 9': { score: 120 } }, { auth0Uuid: 'account 9' });
     const { scoring } = await mountLanding();
     expect(paths()).toEqual(['sendAuth0User/ada%40example.org/device-1', 'v2/getState/account%209']);
@@ -115,7 +93,7 @@ describe('entering the landing page', () => {
 
   it('still links a signed-in identity when it sends the player to the language choice', async () => {
     store({ languageSet: 'false', uuid: 'device-1' });
-    useSignedInIdentity(signedIn);
+    identity = signedIn;
     service.answering = serviceWithDocuments({ 'account-2': { score: 7 } }, { auth0Uuid: 'account-2' });
     const { router, scoring } = await mountLanding();
     expect(router.currentRoute.value.path).toBe('/language');
@@ -146,13 +124,15 @@ describe('entering the landing page', () => {
 
   it('keeps the stored identifier and the points when the link and the read fail', async () => {
     store({ languageSet: 'true', language: 'en', uuid: 'device-1' });
-    useSignedInIdentity(signedIn);
+    identity = signedIn;
     service.answering = () => ({ status: 503, body: { error: 'down' } });
     const { scoring, wrapper } = await mountLanding('en', 21);
     expect(paths()).toEqual(['sendAuth0User/ada%40example.org/device-1', 'v2/getState/device-1']);
     expect(stored('uuid')).toBe('device-1');
     expect(scoring.points).toBe(21);
     expect(wrapper.find('.landing-title').text()).toBe('Blorky Mumpkin');
+    const failures = log.lines().filter((line) => line.level === 'error').map((line) => line.text);
+    expect(failures).toEqual([expect.stringMatching(/^The signed-in account could not be linked:/), expect.stringMatching(/^The points could not be restored on the landing page:/)]);
   });
 
   it('shows the tab bar, hides the back link and titles the frame "Home"', async () => {

@@ -1,9 +1,10 @@
-import { linkSignedInIdentity, type SignedInIdentity } from '../gameplay/map/signed-in-identity.ts';
+import { linkSignedInIdentity, type SignedInIdentity } from './signed-in-identity.ts';
 import type { RemoteApiClient } from '../remote/api-client.ts';
 import { settingKeys } from '../remote/entries.ts';
 import type { SettingsStore } from '../remote/settings-store.ts';
-import { readDocument, readScore } from '../remote/user-state.ts';
 import { log } from '../shell/log.ts';
+import { restorePoints } from '../state/restore-points.ts';
+import type { ScoringStore } from '../state/scoring.ts';
 
 export interface LandingEntryDependencies {
   readonly settingsStore: Pick<SettingsStore, 'get'>;
@@ -11,7 +12,8 @@ export interface LandingEntryDependencies {
   readonly identity: SignedInIdentity;
   /** Sends a player who has not finished the first run to the language choice. */
   readonly goToLanguageChoice: () => void;
-  readonly restorePoints: (points: number) => Promise<void>;
+  /** Takes the points of the document read after the registration or the link. */
+  readonly scoring: Pick<ScoringStore, 'initializeScoring'>;
 }
 
 async function isSignedIn(identity: SignedInIdentity): Promise<boolean> {
@@ -25,7 +27,7 @@ async function isSignedIn(identity: SignedInIdentity): Promise<boolean> {
 
 async function register(dependencies: LandingEntryDependencies): Promise<void> {
   try {
-    // The gate only lets a player with "languageSet" through here, so a language is stored.
+    // Only a player who finished the first run is registered here, so a language is stored.
     const language = (await dependencies.settingsStore.get(settingKeys.language)) ?? 'en';
     await dependencies.remoteApi.v2Authenticate(language);
   } catch (failure) {
@@ -50,11 +52,5 @@ export async function enterLanding(dependencies: LandingEntryDependencies): Prom
   // A player sent to the language choice without an identity has nothing here to restore.
   if (!registration && !link) return;
   await Promise.all([registration, link]);
-
-  try {
-    const points = readScore((await readDocument(remoteApi)) ?? {});
-    if (points !== 0) await dependencies.restorePoints(points);
-  } catch (failure) {
-    log.error('The points could not be restored on the landing page:', failure);
-  }
+  await restorePoints(remoteApi, dependencies.scoring, 'the landing page');
 }

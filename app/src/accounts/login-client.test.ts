@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-// Counts every load of the provider's library; the stand-in class records how it was set up.
+// The provider's library stays out of tests: this stand-in counts every load of it and
+// records how the client was set up.
 const sdk = vi.hoisted(() => ({ loads: 0, constructed: [] as unknown[] }));
 vi.mock('@auth0/auth0-spa-js', () => {
   sdk.loads += 1;
@@ -17,13 +18,8 @@ vi.mock('@auth0/auth0-spa-js', () => {
 });
 
 import { createLoginClient, loginClientSettings, noLoginClient } from './login-client.ts';
-import { bootLogin, loginClient } from '../shell/boot/login.ts';
-import { signedInIdentity, useSignedInIdentity } from '../gameplay/map/signed-in-identity.ts';
-import { remoteApi } from '../shell/boot/remote-api.ts';
 
 const tenant = { domain: 'blorky.eu.auth0.com', webClientId: 'W'.repeat(32), nativeClientId: 'N'.repeat(32) };
-
-afterEach(() => useSignedInIdentity(undefined));
 
 describe('choosing the login client for this run', () => {
   it.each([
@@ -77,16 +73,6 @@ describe('the login client without a tenant', () => {
     await expect(client.logout({ returnTo: 'https://play.example' })).resolves.toBeUndefined();
     await expect(client.logoutLocally()).resolves.toBeUndefined();
     expect(createSdkClient).not.toHaveBeenCalled();
-    expect(sdk.loads).toBe(0);
-  });
-
-  it('is what the boot step sets up by default, and what the trail map and the remote client get', async () => {
-    await bootLogin({} as Parameters<typeof bootLogin>[0]);
-    expect(loginClient().configured).toBe(false);
-    expect(signedInIdentity()).toBe(loginClient());
-    await expect(signedInIdentity().isAuthenticated()).resolves.toBe(false);
-    // The remote client now has a token source, which refuses because nobody is signed in.
-    await expect(remoteApi.sendAuth0User('p@example.org')).rejects.toThrow('no identity is signed in');
     expect(sdk.loads).toBe(0);
   });
 });

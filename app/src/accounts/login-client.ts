@@ -1,4 +1,4 @@
-import type { SignedInIdentity } from '../gameplay/map/signed-in-identity.ts';
+import type { SignedInIdentity } from './signed-in-identity.ts';
 import { log } from '../shell/log.ts';
 import { createAuth0LoginClient, type SdkClientFactory } from './auth0-login-client.ts';
 

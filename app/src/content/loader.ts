@@ -1,6 +1,7 @@
-import { contentEntryPrefix, isContentTableName } from '@blorky/protocol';
+import { isContentTableName } from '@blorky/protocol';
 import type { ConfigurationRecord } from '../config.ts';
 import type { HttpClient } from '../remote/http.ts';
+import { contentEntryKey } from '../remote/entries.ts';
 import type { SettingsStore } from '../remote/settings-store.ts';
 import { log } from '../shell/log.ts';
 import type { ContentDatabase } from './db.ts';
@@ -97,7 +98,7 @@ export function makeContentLoad(db: ContentDatabase, language: string, dependenc
         if (!Array.isArray(value)) throw new Error(`content member "${member}" is not a list of records`);
         started(replaceTable(db, member, value));
       } else {
-        started(settingsStore.set(`${contentEntryPrefix}${member}`, JSON.stringify(value)));
+        started(settingsStore.set(contentEntryKey(member), JSON.stringify(value)));
       }
     }
     await Promise.all(writes);

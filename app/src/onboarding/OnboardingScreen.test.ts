@@ -1,10 +1,6 @@
-import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { Quasar } from 'quasar';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { useGlobalsStore } from '../state/globals.ts';
-import PageHarness from '../../test/PageHarness.vue';
+import { flushPromises } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import { mountScreen, startGameRun } from '../../test/mount-screen.ts';
 import OnboardingScreen from './OnboardingScreen.vue';
 
 const step = (n: number, extra: Record<string, unknown> = {}) => ({
@@ -16,44 +12,33 @@ const step = (n: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-function storeTour(steps: unknown[] | null) {
-  localStorage.clear();
-  if (steps) localStorage.setItem('CapacitorStorage.content::onboardingPage', JSON.stringify({ onboardingTrails: steps, onboardingTopIcons: [{ id: 1, name: 'Fake Experts', icon: [{ url: '/f.svg' }] }], onboardingBottomIcons: [{ id: 8, name: 'Ad Hominem', icon: [{ url: '/a.svg' }] }] }));
+/** The settings entry the content loader leaves for the tour; none without steps. */
+function storedTour(steps: unknown[] | null): Record<string, string> {
+  if (!steps) return {};
+  const page = { onboardingTrails: steps, onboardingTopIcons: [{ id: 1, name: 'Fake Experts', icon: [{ url: '/f.svg' }] }], onboardingBottomIcons: [{ id: 8, name: 'Ad Hominem', icon: [{ url: '/a.svg' }] }] };
+  return { 'content::onboardingPage': JSON.stringify(page) };
 }
 
-async function mountTour(replay = false) {
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  const globals = useGlobalsStore(pinia);
+async function mountTour(steps: unknown[] | null, replay = false) {
+  const run = startGameRun({ settings: storedTour(steps) });
   if (replay) {
-    globals.commit('hasSeenCompletedOnboardingPopup');
-    globals.commit('setHowToPlay');
+    run.globals.commit('hasSeenCompletedOnboardingPopup');
+    run.globals.commit('setHowToPlay');
   }
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/onboarding', component: OnboardingScreen },
-      { path: '/:other(.*)', component: { template: '<p>elsewhere</p>' } },
-    ],
-  });
-  await router.push('/onboarding');
-  const wrapper = mount(PageHarness, { global: { plugins: [Quasar, pinia, router], stubs: { ScoreIndicator: true } } });
-  await flushPromises();
+  const { wrapper, globals, router, services } = await mountScreen(OnboardingScreen, { path: '/onboarding', run, stubs: { ScoreIndicator: true } });
   const press = async (label: string) => {
     const button = wrapper.findAll('button').find((each) => each.text() === label);
     if (!button) throw new Error(`no button ${label} in ${wrapper.text()}`);
     await button.trigger('click');
     await flushPromises();
   };
-  return { wrapper, globals, router, press };
+  const languageSet = () => services.settings.entries.get('languageSet') ?? null;
+  return { wrapper, globals, router, press, languageSet };
 }
 
 describe('the onboarding tour', () => {
-  beforeEach(() => localStorage.clear());
-
   it('runs three steps to the consent page on the first run, setting "languageSet" only at the end', async () => {
-    storeTour([step(1), step(2), step(3)]);
-    const { wrapper, globals, router, press } = await mountTour();
+    const { wrapper, globals, router, press, languageSet } = await mountTour([step(1), step(2), step(3)]);
     expect(globals.title).toBe('Title 1');
     expect(globals.footerDisplay).toBe(false);
     expect(wrapper.text()).toContain('Speech 1');
@@ -61,42 +46,38 @@ describe('the onboarding tour', () => {
     await press('Forward 1');
     await press('Forward 2');
     expect(globals.title).toBe('Title 1');
-    expect(localStorage.getItem('CapacitorStorage.languageSet')).toBeNull();
+    expect(languageSet()).toBeNull();
     await press('Forward 3');
     expect(router.currentRoute.value.path).toBe('/consent');
-    expect(localStorage.getItem('CapacitorStorage.languageSet')).toBe('true');
+    expect(languageSet()).toBe('true');
   });
 
   it('goes back to the first step with its own speech and background', async () => {
-    storeTour([step(1), step(2)]);
-    const { wrapper, press } = await mountTour();
+    const { wrapper, press } = await mountTour([step(1), step(2)]);
     await press('Forward 1');
-    expect(wrapper.find('.onboarding-background').attributes('src')).toMatch(/\/bg2\.svg$/);
+    expect(wrapper.find('.onboarding-background').attributes('src')).toBe('https://content.test/bg2.svg');
     await press('Back');
     expect(wrapper.text()).toContain('Speech 1');
-    expect(wrapper.find('.onboarding-background').attributes('src')).toMatch(/\/bg1\.svg$/);
+    expect(wrapper.find('.onboarding-background').attributes('src')).toBe('https://content.test/bg1.svg');
   });
 
   it('ends a replay on the map with howToPlay off again', async () => {
-    storeTour([step(1)]);
-    const { globals, router, press } = await mountTour(true);
+    const { globals, router, press, languageSet } = await mountTour([step(1)], true);
     await press('Forward 1');
     expect(router.currentRoute.value.path).toBe('/');
     expect(globals.howToPlay).toBe(false);
     expect(globals.hasSeenCompletedOnboardingPopup).toBe(true);
-    expect(localStorage.getItem('CapacitorStorage.languageSet')).toBeNull();
+    expect(languageSet()).toBeNull();
   });
 
   it.each([null, []])('with no steps (%o) ends at once', async (steps) => {
-    storeTour(steps);
-    const { router } = await mountTour();
+    const { router, languageSet } = await mountTour(steps);
     expect(router.currentRoute.value.path).toBe('/consent');
-    expect(localStorage.getItem('CapacitorStorage.languageSet')).toBe('true');
+    expect(languageSet()).toBe('true');
   });
 
   it('shows the icon rows only on the steps that ask for them, under the fixed heading in every language', async () => {
-    storeTour([step(1), step(2, { ShowTopTrails: true, ShowBottomTrails: true })]);
-    const { wrapper, press } = await mountTour();
+    const { wrapper, press } = await mountTour([step(1), step(2, { ShowTopTrails: true, ShowBottomTrails: true })]);
     expect(wrapper.find('.icon-row').exists()).toBe(false);
     await press('Forward 1');
     expect(wrapper.findAll('.icon-name').map((name) => name.text())).toEqual(['Fake Experts', 'Ad Hominem']);

@@ -1,4 +1,5 @@
 import type { OnboardingPageEntry } from '@blorky/protocol';
+import { pictureAddress } from '../shell/services.ts';
 
 type Step = OnboardingPageEntry['onboardingTrails'][number];
 export type TourIcon = OnboardingPageEntry['onboardingTopIcons'][number];
@@ -30,7 +31,7 @@ export function parseTour(entry: string | null): Tour {
 /** The address of the first picture of a picture list; empty when there is none. */
 export function firstPicture(baseImageUrl: string, pictures: unknown): string {
   const url = list<{ url?: unknown }>(pictures)[0]?.url;
-  return typeof url === 'string' && url !== '' ? `${baseImageUrl}${url}` : '';
+  return pictureAddress(baseImageUrl, typeof url === 'string' ? url : undefined);
 }
 
 /** What the panel and the screen show for one step. */

@@ -1,10 +1,17 @@
+import type {
+  AccountLinkAnswer,
+  GameDemographicRecord,
+  GameQuizResearchRecord,
+  GameTrailResearchRecord,
+  GroupSignInAnswer,
+  StateAnswer,
+  UserStateDocument,
+} from '@blorky/protocol';
 import { JsonText, type HttpClient } from './http.ts';
 import { capacitorDevice, type DeviceInformation } from './device.ts';
 import { readFlag, settingKeys, signedInKeys } from './entries.ts';
 import { path } from './paths.ts';
-import type { DemographicRecord, QuizRecord, TrailRecord } from './research-bodies.ts';
 import type { SettingsStore } from './settings-store.ts';
-import type { UserStateDocument } from './user-state.ts';
 
 export { createResearchSubmissionClient, type ResearchSubmissionClient } from './research-submission.ts';
 
@@ -40,10 +47,10 @@ export interface RemoteApiClient {
   v2DeleteAccount(): Promise<void>;
   v2DeleteAllAccounts(email: string): Promise<void>;
   sendAuth0User(email: string): Promise<void>;
-  setDemographicData(data: DemographicRecord): Promise<void>;
+  setDemographicData(data: GameDemographicRecord): Promise<void>;
   updateDemographicData(first: string, second: string): Promise<void>;
-  setTrailData(data: TrailRecord): Promise<void>;
-  setQuizData(data: QuizRecord): Promise<void>;
+  setTrailData(data: GameTrailResearchRecord): Promise<void>;
+  setQuizData(data: GameQuizResearchRecord): Promise<void>;
   /** The "uuid" entry: the player whose document the "v2" calls address. A local read, no call. */
   playerId(): Promise<string | null>;
   /** `v2GetState` for a given identifier instead of the "uuid" entry; absent is "null". */
@@ -52,9 +59,8 @@ export interface RemoteApiClient {
   v2SetStateOf(identifier: string | null, document: UserStateDocument): Promise<void>;
 }
 
-interface StateAnswer {
-  readonly state?: unknown;
-}
+/** An answer with the protocol's member names, each member read leniently as it comes. */
+type Unchecked<Answer> = { readonly [Member in keyof Answer]?: unknown };
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -65,7 +71,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
  * a stored JSON null comes back as null, which the entry gate treats as no document at all.
  */
 export function documentOfAnswer(answer: unknown): UserStateDocument | null {
-  const state = isPlainObject(answer) ? (answer as StateAnswer).state : undefined;
+  const state = isPlainObject(answer) ? (answer as Unchecked<StateAnswer>).state : undefined;
   // Readers of the members are lenient, so the parsed object is taken as it is.
   if (isPlainObject(state)) return state as UserStateDocument;
   if (typeof state !== 'string' || state === '') return {};
@@ -132,7 +138,7 @@ export function createRemoteApiClient(dependencies: RemoteApiDependencies): Remo
 
     async V2ReplaceState(identifier) {
       await store.set(settingKeys.uuid, identifier);
-      const answer = await http.get<StateAnswer | undefined>(path`v2/getState/${identifier}`);
+      const answer = await http.get<Unchecked<StateAnswer> | undefined>(path`v2/getState/${identifier}`);
       const state = answer?.state;
       if (state === undefined || state === null || state === '') return {};
       // The text goes back as it came, so that nothing in the document is re-encoded.
@@ -155,7 +161,7 @@ export function createRemoteApiClient(dependencies: RemoteApiDependencies): Remo
     async groupAuth(code) {
       const identifier = await device.getId();
       await store.set(settingKeys.email, `${identifier}@${code}`);
-      const answer = await http.post<{ code?: unknown } | undefined>(path`authenticateGroup/${code}/${identifier}`, {});
+      const answer = await http.post<Unchecked<GroupSignInAnswer> | undefined>(path`authenticateGroup/${code}/${identifier}`, {});
       const guid = nonEmptyText(answer?.code);
       if (guid !== undefined) await store.set(settingKeys.guid, guid);
     },
@@ -182,7 +188,7 @@ export function createRemoteApiClient(dependencies: RemoteApiDependencies): Remo
       const uuid = await entry(settingKeys.uuid);
       if (!accessToken) throw new Error('sendAuth0User needs the login client\'s access token, and none was given');
       const token = await accessToken();
-      const answer = await http.get<{ auth0Uuid?: unknown } | undefined>(path`sendAuth0User/${email}/${uuid}`, {
+      const answer = await http.get<Unchecked<AccountLinkAnswer> | undefined>(path`sendAuth0User/${email}/${uuid}`, {
         headers: { Authorization: `Bearer ${token}` },
       });
       const accountId = nonEmptyText(answer?.auth0Uuid);

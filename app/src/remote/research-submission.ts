@@ -1,9 +1,9 @@
+import type { GameResearchSubmission } from '@blorky/protocol';
 import type { HttpClient } from './http.ts';
-import type { ResearchSubmission } from './research-bodies.ts';
 
 export interface ResearchSubmissionClient {
   /** Sends a questionnaire; it is sent whatever the "Analytics" entry says. */
-  submitResearch(body: ResearchSubmission): Promise<unknown>;
+  submitResearch(body: GameResearchSubmission): Promise<unknown>;
 }
 
 /** The questionnaire client; give it the HTTP client with the short time limit. */

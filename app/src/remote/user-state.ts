@@ -3,27 +3,11 @@
  * service (one per player identifier) and never copied locally.
  */
 
-export type OptIn = '1' | '0';
+import type { UserStateDocument } from '@blorky/protocol';
 
-/**
- * The members as the game writes them. Stored documents may hold other encodings (a score as
- * text, a flag as 1), so read members through the lenient readers below. Members the game
- * does not know are kept through every change.
- */
-export interface UserStateDocument {
-  score?: number;
-  /** Trail ids in decimal joined by ",", each once. */
-  completedTrails?: string;
-  /** Quiz ids in decimal joined by ",", each once. */
-  completedQuizzes?: string;
-  seenAnalyticsDialog?: true;
-  optedIntoResearch?: OptIn;
-  optedIntoAnalytics?: OptIn;
-  /** Each code as the player typed it: a number when the input reads as one, otherwise a text. */
-  groupCodes?: Array<number | string>;
-  hasCompletedPostGameResearch?: true;
-  [member: string]: unknown;
-}
+// The members as the game writes them are shared with the service. Stored documents may hold
+// other encodings (a score as text, a flag as 1), so read members through the lenient readers below.
+export type { OptIn, UserStateDocument } from '@blorky/protocol';
 
 /** The calls that reading and changing the document need; the remote API client has them. */
 export interface DocumentService {

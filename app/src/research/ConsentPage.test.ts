@@ -1,78 +1,51 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { Quasar } from 'quasar';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { memoryDocumentService, RecordedRequest } from '../../test/remote-fakes.ts';
-import PageHarness from '../../test/PageHarness.vue';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakeRemoteApi, type FakeRemoteApi, type TestServices } from '../../test/fake-services.ts';
+import { mountScreen } from '../../test/mount-screen.ts';
 import { settings } from '../config.ts';
-import { settingsStore } from '../remote/settings-store.ts';
 import type { UserStateDocument } from '../remote/user-state.ts';
 import { log } from '../shell/log.ts';
-import { useGlobalsStore } from '../state/globals.ts';
-
-const world = vi.hoisted(() => ({
-  service: undefined as ReturnType<typeof memoryDocumentService> | undefined,
-  /** While set, document reads wait for it. */
-  readsHeld: undefined as Promise<void> | undefined,
-  failing: undefined as ((request: RecordedRequest) => boolean) | undefined,
-}));
-
-// The real client and document cycles, against a service that keeps documents in memory.
-vi.mock('../shell/boot/remote-api.ts', async () => {
-  const { createRemoteApiClient } = await import('../remote/api-client.ts');
-  const { fakeDevice, memoryDocumentService } = await import('../../test/remote-fakes.ts');
-  const { memorySettingsStore } = await import('../../test/fakes.ts');
-  world.service = memoryDocumentService({
-    maxDelayMs: 0,
-    intercept: async (request) => {
-      if (request.path.startsWith('v2/getState/')) await world.readsHeld;
-      return world.failing?.(request) ? { status: 500, body: { error: 'down' } } : undefined;
-    },
-  });
-  const identifiers = memorySettingsStore({ uuid: 'player-1' });
-  return { remoteApi: createRemoteApiClient({ http: world.service.http, settingsStore: identifiers.store, device: fakeDevice() }) };
-});
-
 import ConsentPage from './ConsentPage.vue';
 
-const service = () => world.service!;
-const storedDocument = (): UserStateDocument | undefined => {
-  const text = service().documents.get('player-1');
-  return text === undefined ? undefined : (JSON.parse(text) as UserStateDocument);
-};
-const writes = () => service().requests.filter((request) => request.path.startsWith('v2/setState/'));
-const localEntries = async () => [await settingsStore.get('Analytics'), await settingsStore.get('Research')];
+let remoteApi: FakeRemoteApi;
+let services: TestServices;
+/** While set, document reads wait for it. */
+let readsHeld: Promise<void> | undefined;
+let pendingRelease: (() => void) | undefined;
 
-/** Lets the document cycles, which answer on timers, run to their end. */
+const storedDocument = () => remoteApi.document() ?? undefined;
+const writes = () => remoteApi.callsOf('v2SetStateOf');
+const localEntries = async () => [await services.settingsStore.get('Analytics'), await services.settingsStore.get('Research')];
+
+/** Lets the queued document cycles run to their end. */
 async function settle(): Promise<void> {
-  for (let round = 0; round < 12; round += 1) {
-    await flushPromises();
-    await new Promise((resolve) => setTimeout(resolve, 1));
-  }
+  for (let round = 0; round < 3; round += 1) await flushPromises();
 }
 
 function holdReads(): () => void {
   let release!: () => void;
-  world.readsHeld = new Promise<void>((resolve) => (release = resolve));
+  readsHeld = new Promise<void>((resolve) => (release = resolve));
   return () => {
-    world.readsHeld = undefined;
+    readsHeld = undefined;
     release();
   };
 }
 
-let pendingRelease: (() => void) | undefined;
-
 beforeEach(() => {
-  service().documents.clear();
-  service().requests.length = 0;
-  world.failing = undefined;
-  localStorage.clear();
+  readsHeld = undefined;
+  // Reads wait while they are held, then answer with the document as the service holds it then.
+  remoteApi = fakeRemoteApi({
+    answers: {
+      v2GetStateOf: async (identifier) => {
+        await readsHeld;
+        return structuredClone(remoteApi.documents.get(identifier ?? 'null') ?? {});
+      },
+    },
+  });
   log.clear();
 });
 
 afterEach(async () => {
-  // A read left waiting would hold up the player's queue of document work in later tests.
   pendingRelease?.();
   pendingRelease = undefined;
   await settle();
@@ -80,21 +53,12 @@ afterEach(async () => {
 
 /** Opens the page over a stored document, which may hold encodings the game never writes. */
 async function openPage(document?: Record<string, unknown>, options: { holdReads?: boolean } = {}) {
-  if (document) service().documents.set('player-1', JSON.stringify(document));
+  if (document) remoteApi.documents.set('player-1', structuredClone(document) as UserStateDocument);
   if (options.holdReads) pendingRelease = holdReads();
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/consent', name: 'consent', component: ConsentPage, props: true },
-      { path: '/:other(.*)', component: { template: '<p>elsewhere</p>' } },
-    ],
-  });
-  await router.push('/consent');
-  const wrapper = mount(PageHarness, { global: { plugins: [Quasar, pinia, router] } });
+  const mounted = await mountScreen(ConsentPage, { path: '/consent', remoteApi });
+  services = mounted.services;
   await settle();
-  return { wrapper, router, globals: useGlobalsStore(pinia) };
+  return { wrapper: mounted.wrapper, router: mounted.router, globals: mounted.globals };
 }
 
 /** The box that the given label text names, as assistive technology finds it. */
@@ -160,7 +124,7 @@ describe('the consent page', () => {
   });
 
   it('leaves the boxes unticked and the page unmarked when the entry read fails', async () => {
-    world.failing = (request) => request.path.startsWith('v2/getState/');
+    remoteApi.fail('v2GetStateOf', 'down');
     const { wrapper } = await openPage({ optedIntoResearch: '1', optedIntoAnalytics: '1' });
     expect(ticks(wrapper)).toEqual(['false', 'false']);
     expect(writes()).toHaveLength(0);
@@ -181,7 +145,7 @@ describe('the consent page', () => {
 
   it('keeps the local entries of a save whose document write fails', async () => {
     const { wrapper } = await openPage({ optedIntoAnalytics: '0', optedIntoResearch: '0' });
-    world.failing = (request) => request.path.startsWith('v2/setState/');
+    remoteApi.fail('v2SetStateOf', 'down');
     await analyticsBox(wrapper).trigger('click');
     await settle();
     expect(await localEntries()).toEqual(['true', 'false']);

@@ -1,59 +1,42 @@
-import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { Quasar } from 'quasar';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UserStateDocument } from '../remote/user-state.ts';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fakeRemoteApi, type FakeRemoteApi } from '../../test/fake-services.ts';
+import { mountComponent } from '../../test/mount-screen.ts';
 import { log } from '../shell/log.ts';
-import { useGlobalsStore } from '../state/globals.ts';
-
-const service = vi.hoisted(() => ({
-  stored: {} as Record<string, unknown>,
-  writes: [] as unknown[],
-  failRead: false,
-  /** Called at each write, to see what the player sees at that moment. */
-  atWrite: () => {},
-}));
-
-vi.mock('../shell/boot/remote-api.ts', () => ({
-  remoteApi: {
-    playerId: async () => 'player-1',
-    v2GetStateOf: async () => {
-      if (service.failRead) throw new Error('the service is away');
-      return { ...service.stored };
-    },
-    v2SetStateOf: async (_identifier: string | null, document: UserStateDocument) => {
-      service.atWrite();
-      service.writes.push(document);
-      service.stored = { ...document };
-    },
-  },
-}));
-
+import type { GlobalsStore } from '../state/globals.ts';
 import ExitResearchControl from './ExitResearchControl.vue';
 
+let remoteApi: FakeRemoteApi;
+/** Called at each write, to see what the player sees at that moment. */
+let atWrite: () => void;
+
 beforeEach(() => {
-  service.stored = { optedIntoResearch: '1', score: 40, groupCodes: ['abc'] };
-  service.writes = [];
-  service.failRead = false;
-  service.atWrite = () => {};
+  atWrite = () => {};
+  remoteApi = fakeRemoteApi({
+    document: { optedIntoResearch: '1', score: 40, groupCodes: ['abc'] },
+    answers: {
+      v2SetStateOf: async (identifier, document) => {
+        atWrite();
+        remoteApi.documents.set(identifier ?? 'null', structuredClone(document));
+      },
+    },
+  });
   log.clear();
 });
 
 async function mountOn(path: string) {
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  const page = { template: '<p>page</p>' };
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: ['/', '/home', '/groups', '/research', '/screen/:trailId'].map((each) => ({ path: each, component: page })),
-  });
-  await router.push(path);
-  const globals = useGlobalsStore(pinia);
-  globals.commit('showExitResearchControl');
-  globals.commit('hideHeaderScoreIndicator');
-  const wrapper = mount(ExitResearchControl, { global: { plugins: [Quasar, pinia, router] } });
-  return { wrapper, router, globals };
+  const mounted = await mountComponent(ExitResearchControl, {}, { path, remoteApi });
+  mounted.globals.commit('showExitResearchControl');
+  mounted.globals.commit('hideHeaderScoreIndicator');
+  return mounted;
+}
+
+const writes = () => remoteApi.callsOf('v2SetStateOf').map(([, document]) => document);
+const toolbar = (globals: GlobalsStore) => ({ score: globals.headerScoreIndicatorVisible, exit: globals.exitResearchControlVisible });
+
+async function pressExit(wrapper: VueWrapper) {
+  await wrapper.find('button').trigger('click');
+  await flushPromises();
 }
 
 describe('exit control of the research', () => {
@@ -64,36 +47,30 @@ describe('exit control of the research', () => {
 
   it.each(['/groups', '/Groups/'])('on %s goes home, restores the toolbar and leaves the document alone', async (path) => {
     const { wrapper, router, globals } = await mountOn(path);
-    await wrapper.find('button').trigger('click');
-    await flushPromises();
+    await pressExit(wrapper);
     expect(router.currentRoute.value.path).toBe('/home');
-    expect(service.writes).toEqual([]);
-    expect(globals.headerScoreIndicatorVisible).toBe(true);
-    expect(globals.exitResearchControlVisible).toBe(false);
+    expect(writes()).toEqual([]);
+    expect(toolbar(globals)).toEqual({ score: true, exit: false });
   });
 
   it.each(['/research', '/', '/home', '/screen/4'])('on %s opts out of the research first, keeping the other members, then goes home', async (path) => {
     const { wrapper, router, globals } = await mountOn(path);
     const pathsSeenAtWrite: string[] = [];
-    service.atWrite = () => void pathsSeenAtWrite.push(router.currentRoute.value.path);
-    await wrapper.find('button').trigger('click');
-    await flushPromises();
-    expect(service.writes).toEqual([{ optedIntoResearch: '0', score: 40, groupCodes: ['abc'] }]);
+    atWrite = () => void pathsSeenAtWrite.push(router.currentRoute.value.path);
+    await pressExit(wrapper);
+    expect(writes()).toEqual([{ optedIntoResearch: '0', score: 40, groupCodes: ['abc'] }]);
     expect(pathsSeenAtWrite).toEqual([path]);
     expect(router.currentRoute.value.path).toBe('/home');
-    expect(globals.headerScoreIndicatorVisible).toBe(true);
-    expect(globals.exitResearchControlVisible).toBe(false);
+    expect(toolbar(globals)).toEqual({ score: true, exit: false });
   });
 
   it('stays where it is when the document cannot be read, with the toolbar restored and the failure logged', async () => {
-    service.failRead = true;
+    remoteApi.fail('v2GetStateOf', 'the service is away');
     const { wrapper, router, globals } = await mountOn('/research');
-    await wrapper.find('button').trigger('click');
-    await flushPromises();
+    await pressExit(wrapper);
     expect(router.currentRoute.value.path).toBe('/research');
-    expect(service.writes).toEqual([]);
-    expect(globals.headerScoreIndicatorVisible).toBe(true);
-    expect(globals.exitResearchControlVisible).toBe(false);
+    expect(writes()).toEqual([]);
+    expect(toolbar(globals)).toEqual({ score: true, exit: false });
     expect(log.lines().some((line) => line.level === 'error' && line.text.includes('the service is away'))).toBe(true);
   });
 });

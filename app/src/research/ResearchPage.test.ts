@@ -1,71 +1,25 @@
 // @vitest-environment jsdom
-import type { ResearchAnswerRecord, ResearchQuestionRecord, ResearchQuestionnaireRecord } from '@blorky/protocol';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { QLayout, QPageContainer, Quasar } from 'quasar';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import type { GameDemographicRecord, ResearchAnswerRecord, ResearchQuestionRecord, ResearchQuestionnaireRecord } from '@blorky/protocol';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DemographicRecord, ResearchSubmission } from '../remote/research-bodies.ts';
+import { fakeRemoteApi, recordingResearchSubmission, type FakeRemoteApi, type RecordingResearchSubmission } from '../../test/fake-services.ts';
+import { mountScreen, startGameRun } from '../../test/mount-screen.ts';
 import type { UserStateDocument } from '../remote/user-state.ts';
 import { log } from '../shell/log.ts';
-import { useGlobalsStore } from '../state/globals.ts';
-import { useScoringStore } from '../state/scoring.ts';
+import type { GlobalsStore } from '../state/globals.ts';
 import { option, question, questionnaire } from './research-fixtures.ts';
+import ResearchPage from './ResearchPage.vue';
 
-const world = vi.hoisted(() => ({
+const world = {
   questionnaires: [] as ResearchQuestionnaireRecord[],
   questions: [] as ResearchQuestionRecord[],
   options: [] as ResearchAnswerRecord[],
-  submissions: [] as ResearchSubmission[],
   failSubmission: false,
-  demographics: [] as DemographicRecord[],
-  failDemographics: false,
-  stored: {} as UserStateDocument,
+  /** The document writes the service took, in order. */
   writes: [] as UserStateDocument[],
-  failWrite: false,
-}));
-
-vi.mock('../content/index.ts', () => ({
-  content: {
-    all: async (table: string) => (table === 'researchQuestionnaire' ? world.questionnaires : []),
-    whereEqual: async (table: string, field: string, value: number) => {
-      if (table === 'researchQuestion' && field === 'ResearchQuestionnaireId') return world.questions.filter((each) => each.ResearchQuestionnaireId === value);
-      if (table === 'researchAnswer' && field === 'ResearchQuestionId') return world.options.filter((each) => each.ResearchQuestionId === value);
-      return [];
-    },
-  },
-}));
-
-vi.mock('../shell/boot/research-client.ts', () => ({
-  researchSubmissionClient: {
-    submitResearch: async (body: ResearchSubmission) => {
-      if (world.failSubmission) throw new Error('submitresearch took longer than 1000 ms');
-      world.submissions.push(body);
-    },
-  },
-}));
-
-vi.mock('../shell/boot/remote-api.ts', () => ({
-  remoteApi: {
-    playerId: async () => 'player-1',
-    v2GetStateOf: async () => ({ ...world.stored }),
-    v2SetStateOf: async (_identifier: string | null, document: UserStateDocument) => {
-      if (world.failWrite) throw new Error('setState answered 500');
-      world.writes.push(document);
-    },
-    setDemographicData: async (data: DemographicRecord) => {
-      if (world.failDemographics) throw new Error('demographic answered 502');
-      world.demographics.push(data);
-    },
-  },
-}));
-
-vi.mock('../remote/settings-store.ts', async (original) => ({
-  ...(await original<typeof import('../remote/settings-store.ts')>()),
-  settingsStore: { get: async (key: string) => (key === 'language' ? 'de-DE' : null), set: async () => {}, remove: async () => {} },
-}));
-
-import ResearchPage from './ResearchPage.vue';
+};
+let remoteApi: FakeRemoteApi;
+let researchSubmission: RecordingResearchSubmission;
 
 // The pre-game run asks 2, 3, 5, 62 (5 and 62 share an Order); the post-game run 5, 62, 8.
 function studyContent() {
@@ -91,13 +45,20 @@ function studyContent() {
 
 beforeEach(() => {
   studyContent();
-  world.submissions = [];
   world.failSubmission = false;
-  world.demographics = [];
-  world.failDemographics = false;
-  world.stored = { score: 40, optedIntoResearch: '1', completedTrails: '1,2' };
   world.writes = [];
-  world.failWrite = false;
+  remoteApi = fakeRemoteApi({
+    document: { score: 40, optedIntoResearch: '1', completedTrails: '1,2' },
+    answers: {
+      v2SetStateOf: async (identifier, document) => {
+        world.writes.push(structuredClone(document));
+        remoteApi.documents.set(identifier ?? 'null', structuredClone(document));
+      },
+    },
+  });
+  researchSubmission = recordingResearchSubmission(async () => {
+    if (world.failSubmission) throw new Error('submitresearch took longer than 1000 ms');
+  });
   log.clear();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date('2024-03-01T09:05:07.000Z'));
@@ -105,26 +66,21 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  document.body.innerHTML = '';
 });
 
 async function openResearch({ gameCompleted = false } = {}) {
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  if (gameCompleted) useScoringStore(pinia).commit('completeGame');
-  const page = { template: '<p>elsewhere</p>' };
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [{ path: '/research', component: ResearchPage }, ...['/', '/home', '/onboarding'].map((path) => ({ path, component: page }))],
+  const run = startGameRun({
+    content: { researchQuestionnaire: world.questionnaires, researchQuestion: world.questions, researchAnswer: world.options },
+    remoteApi,
+    researchSubmission,
+    settings: { language: 'de-DE' },
   });
-  await router.push('/research');
-  const wrapper = mount(
-    { components: { QLayout, QPageContainer }, template: '<q-layout view="hHh lpR fFf"><q-page-container><router-view /></q-page-container></q-layout>' },
-    { global: { plugins: [Quasar, pinia, router] }, attachTo: document.body },
-  );
-  await flushPromises();
-  return { wrapper, router, globals: useGlobalsStore(pinia) };
+  if (gameCompleted) run.scoring.commit('completeGame');
+  const { wrapper, router, globals } = await mountScreen(ResearchPage, { path: '/research', run });
+  return { wrapper, router, globals };
 }
+
+const demographics = (): GameDemographicRecord[] => remoteApi.callsOf('setDemographicData').map(([record]) => record as GameDemographicRecord);
 
 type Page = VueWrapper;
 
@@ -149,7 +105,17 @@ function questionShown(wrapper: Page): string {
   return wrapper.find('.research-panel .question-text').text();
 }
 
-const toolbar = (globals: ReturnType<typeof useGlobalsStore>) => ({
+type Answer = { readonly press: string } | { readonly type: string };
+
+/** Answers the questions in turn, each after checking that it is the one shown. */
+async function answerInTurn(wrapper: Page, steps: ReadonlyArray<readonly [shown: string, answer: Answer]>) {
+  for (const [shown, answer] of steps) {
+    expect(questionShown(wrapper)).toBe(shown);
+    await ('press' in answer ? press(wrapper, answer.press) : typeAnswer(wrapper, answer.type));
+  }
+}
+
+const toolbar = (globals: GlobalsStore) => ({
   score: globals.headerScoreIndicatorVisible,
   exit: globals.exitResearchControlVisible,
 });
@@ -183,29 +149,28 @@ describe('research page, pre-game run', () => {
     await press(wrapper, 'Disagree');
     expect(router.currentRoute.value.path).toBe('/home');
     expect(toolbar(globals)).toEqual({ score: false, exit: true });
-    expect(world.submissions).toEqual([]);
+    expect(researchSubmission.submitted).toEqual([]);
     expect(world.writes).toEqual([]);
   });
 
   async function answerPreGame(wrapper: Page) {
     await press(wrapper, 'Yes');
     await press(wrapper, 'Agree');
-    expect(questionShown(wrapper)).toBe('Gender?');
     expect(buttonLabels(wrapper)).toEqual(['Female', 'Male']);
-    await press(wrapper, 'Male');
-    expect(questionShown(wrapper)).toBe('How old are you?');
-    await typeAnswer(wrapper, '13 years');
-    expect(questionShown(wrapper)).toBe('Do you read the news?');
-    await press(wrapper, 'Yes');
-    expect(questionShown(wrapper)).toBe('Age in years?');
+    // The page started at 09:05:07; the answers come ten minutes later.
     vi.setSystemTime(new Date('2024-03-01T09:15:08.250Z'));
-    await typeAnswer(wrapper, '14');
+    await answerInTurn(wrapper, [
+      ['Gender?', { press: 'Male' }],
+      ['How old are you?', { type: '13 years' }],
+      ['Do you read the news?', { press: 'Yes' }],
+      ['Age in years?', { type: '14' }],
+    ]);
   }
 
   it('asks the pre-game questions in order, submits them, sends the demographic record and leads to the map', async () => {
     const { wrapper, router, globals } = await openResearch();
     await answerPreGame(wrapper);
-    expect(world.submissions).toEqual([
+    expect(researchSubmission.submitted).toEqual([
       {
         questionnaireType: 'preGame',
         answers: [
@@ -220,7 +185,7 @@ describe('research page, pre-game run', () => {
         edition: 'Study 2027',
       },
     ]);
-    expect(world.demographics).toEqual([{ Age: '14', Gender: 'Male', Locale: 'null', Language: 'de-DE' }]);
+    expect(demographics()).toEqual([{ Age: '14', Gender: 'Male', Locale: 'null', Language: 'de-DE' }]);
     expect(router.currentRoute.value.path).toBe('/');
     expect(toolbar(globals)).toEqual({ score: true, exit: false });
     expect(world.writes).toEqual([]);
@@ -234,15 +199,15 @@ describe('research page, pre-game run', () => {
     expect(wrapper.find('[role="status"]').exists()).toBe(true);
     expect(router.currentRoute.value.path).toBe('/research');
     expect(toolbar(globals)).toEqual({ score: false, exit: true });
-    expect(world.demographics).toEqual([]);
+    expect(demographics()).toEqual([]);
     expect(log.lines().some((line) => line.level === 'error' && line.text.includes('1000 ms'))).toBe(true);
   });
 
   it('logs a failed demographic post and offers the way on to the map', async () => {
-    world.failDemographics = true;
+    remoteApi.fail('setDemographicData', 'demographic answered 502');
     const { wrapper, router, globals } = await openResearch();
     await answerPreGame(wrapper);
-    expect(world.submissions).toHaveLength(1);
+    expect(researchSubmission.submitted).toHaveLength(1);
     expect(router.currentRoute.value.path).toBe('/research');
     expect(toolbar(globals)).toEqual({ score: true, exit: false });
     expect(log.lines().some((line) => line.level === 'error' && line.text.includes('demographic answered 502'))).toBe(true);
@@ -251,17 +216,30 @@ describe('research page, pre-game run', () => {
     await press(wrapper, 'Continue');
     expect(router.currentRoute.value.path).toBe('/');
   });
+
+  it('sends no demographic record after a player who left by the exit control during the submission', async () => {
+    let release!: () => void;
+    researchSubmission = recordingResearchSubmission(() => new Promise<void>((resolve) => (release = resolve)));
+    const { wrapper, router, globals } = await openResearch();
+    await answerPreGame(wrapper);
+    await router.push('/home');
+    release();
+    await flushPromises();
+    expect(researchSubmission.submitted).toHaveLength(1);
+    expect(demographics()).toEqual([]);
+    expect(router.currentRoute.value.path).toBe('/home');
+    expect(toolbar(globals)).toEqual({ score: true, exit: false });
+  });
 });
 
 describe('research page, post-game run', () => {
   async function answerPostGame(wrapper: Page) {
     await press(wrapper, 'Agree');
-    expect(questionShown(wrapper)).toBe('Do you read the news?');
-    await press(wrapper, 'No');
-    expect(questionShown(wrapper)).toBe('Age in years?');
-    await typeAnswer(wrapper, 'fifteen');
-    expect(questionShown(wrapper)).toBe('Did the game help?');
-    await press(wrapper, 'A lot');
+    await answerInTurn(wrapper, [
+      ['Do you read the news?', { press: 'No' }],
+      ['Age in years?', { type: 'fifteen' }],
+      ['Did the game help?', { press: 'A lot' }],
+    ]);
   }
 
   it('skips the invitation and asks for consent with the follow-up message', async () => {
@@ -274,11 +252,11 @@ describe('research page, post-game run', () => {
   it('submits the post-game answers, marks the research done and thanks the player', async () => {
     const { wrapper, router, globals } = await openResearch({ gameCompleted: true });
     await answerPostGame(wrapper);
-    expect(world.submissions.map((body) => [body.questionnaireType, body.answers.map((each) => [each.questionId, each.answer])])).toEqual([
+    expect(researchSubmission.submitted.map((body) => [body.questionnaireType, body.answers.map((each) => [each.questionId, each.answer])])).toEqual([
       ['postGame', [[5, 'No'], [62, 'fifteen'], [8, 'A lot']]],
     ]);
     expect(world.writes).toEqual([{ score: 40, optedIntoResearch: '1', completedTrails: '1,2', hasCompletedPostGameResearch: true }]);
-    expect(world.demographics).toEqual([]);
+    expect(demographics()).toEqual([]);
     expect(log.lines().some((line) => line.level === 'info' && line.text === 'you submiited your research and failed')).toBe(true);
     expect(toolbar(globals)).toEqual({ score: true, exit: false });
     expect(wrapper.find('.research-panel').text()).toContain('You have successfully completed the survey.');
@@ -288,7 +266,7 @@ describe('research page, post-game run', () => {
 
   it.each([
     ['the submission', () => void (world.failSubmission = true), 'took longer than 1000 ms'],
-    ['the document write', () => void (world.failWrite = true), 'setState answered 500'],
+    ['the document write', () => remoteApi.fail('v2SetStateOf', 'setState answered 500'), 'setState answered 500'],
   ])('thanks the player all the same when %s fails, without marking the research done', async (_case, fail, logged) => {
     fail();
     const { wrapper, globals } = await openResearch({ gameCompleted: true });
@@ -313,6 +291,6 @@ describe('research page without questions', () => {
     await press(wrapper, 'Continue');
     expect(router.currentRoute.value.path).toBe('/');
     expect(toolbar(globals)).toEqual({ score: true, exit: false });
-    expect(world.submissions).toEqual([]);
+    expect(researchSubmission.submitted).toEqual([]);
   });
 });

@@ -1,3 +1,5 @@
+import { DemographicRecord, ResearchSubmission } from '@blorky/protocol';
+import { Value } from '@sinclair/typebox/value';
 import { describe, expect, it } from 'vitest';
 import { question, questionnaire } from './research-fixtures.ts';
 import {
@@ -126,6 +128,18 @@ describe('submission body', () => {
     expect(body.startTime).toBe('2024-06-30T21:59:59.999Z');
     expect(body.username).toBe('null');
     expect(body.questionnaireType).toBe('preGame');
+  });
+});
+
+describe('bodies the service takes', () => {
+  it('builds a submission and a demographic record the service accepts, for a player without a "uuid" entry too', () => {
+    const answers: GivenAnswer[] = [
+      { questionId: 3, answer: 15 },
+      { questionId: 2, answer: 'Other' },
+    ];
+    const at = new Date('2026-05-01T10:00:00Z');
+    expect(Value.Check(ResearchSubmission, submissionBody({ phase: 'preGame', answers, user: null, startTime: at, endTime: at, edition: 'Sample study' }))).toBe(true);
+    expect(Value.Check(DemographicRecord, demographicRecord(answers, null))).toBe(true);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { ResearchAnswerRecord, ResearchQuestionRecord, ResearchQuestionnaireRecord } from '@blorky/protocol';
-import type { DemographicRecord, ResearchAnswer, ResearchSubmission } from '../remote/research-bodies.ts';
+import type { GameDemographicRecord as DemographicRecord, GameQuestionnaireAnswer as ResearchAnswer, GameResearchSubmission as ResearchSubmission } from '@blorky/protocol';
 
 /** Which run of the questionnaire the research page holds. */
 export type ResearchPhase = 'preGame' | 'postGame';

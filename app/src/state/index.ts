@@ -1,13 +1,14 @@
-import { createPinia } from 'pinia';
+import type { Pinia } from 'pinia';
 import { useGlobalsStore } from './globals.ts';
 import { useLanguagesStore } from './languages.ts';
 import { useScoringStore } from './scoring.ts';
 
-/** Creates the state store with its three modules in their initial states. */
-export function createStateStore() {
-  const pinia = createPinia();
+/**
+ * Creates the three modules in their initial states. Run once the state store is installed
+ * in the app, so that `scoring` finds the services the boot steps provided.
+ */
+export function createStateModules(pinia: Pinia): void {
   useGlobalsStore(pinia);
   useScoringStore(pinia);
   useLanguagesStore(pinia);
-  return pinia;
 }

@@ -1,26 +1,21 @@
-import { createPinia } from 'pinia';
 import type { LevelRecord } from '@blorky/protocol';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { fakeRemoteApi } from '../../test/fake-services.ts';
+import { startGameRun } from '../../test/mount-screen.ts';
 import { log } from '../shell/log.ts';
 import { firstLevel, levelHolding } from './levels.ts';
-import { useScoringServices, useScoringStore } from './scoring.ts';
 
 const level = (id: number, LowerBound: number, UpperBound: number): LevelRecord => ({ id, Label: `L${id}`, LowerBound, UpperBound, MumpkinId: 20 + id });
 const levels = [level(1, 0, 30), level(2, 31, 60), level(3, 61, 100)];
 
-function scoringWith(table: LevelRecord[] = levels, writeScore: (points: number) => Promise<unknown> = async () => undefined) {
-  const written: number[] = [];
-  useScoringServices({
-    levelsAtMost: async (points) => table.filter((each) => each.LowerBound <= points).sort((a, b) => a.LowerBound - b.LowerBound || a.id - b.id),
-    writeScore: async (points) => {
-      written.push(points);
-      return writeScore(points);
-    },
-  });
-  return { scoring: useScoringStore(createPinia()), written };
+/** The store in a run whose content holds `table`; `written` lists the scores stored in the document. */
+function scoringWith(table: LevelRecord[] = levels, options: { scoreWriteFails?: boolean } = {}) {
+  const remoteApi = fakeRemoteApi();
+  if (options.scoreWriteFails) remoteApi.fail('v2SetStateOf');
+  const { scoring } = startGameRun({ content: { level: table }, remoteApi });
+  const written = () => remoteApi.callsOf('v2SetStateOf').map(([, document]) => (document as { score?: unknown }).score);
+  return { scoring, written };
 }
-
-afterEach(() => useScoringServices(undefined));
 
 describe('scoring', () => {
   it('starts with its fields in order and the built-in first level', () => {
@@ -56,15 +51,13 @@ describe('scoring', () => {
     scoring.commit('setPoints', 28);
     scoring.commit('resetAvailablePoints');
     await scoring.increaseScore();
-    expect(written).toEqual([33]);
+    expect(written()).toEqual([33]);
     expect(scoring.$state).toMatchObject({ points: 33, level: levels[1], levelScore: 2, levelAvailablePoints: 29 });
   });
 
   it('adds points in memory and moves the level even when the score cannot be stored', async () => {
     log.clear();
-    const { scoring } = scoringWith(levels, async () => {
-      throw new Error('offline');
-    });
+    const { scoring } = scoringWith(levels, { scoreWriteFails: true });
     await scoring.addPoints(65);
     expect(scoring.$state).toMatchObject({ points: 65, level: levels[2], levelScore: 4 });
     expect(log.lines().map((line) => line.text)).toEqual(['The score could not be stored: offline']);

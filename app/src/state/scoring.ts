@@ -1,25 +1,31 @@
 import { defineStore } from 'pinia';
+import { hasInjectionContext, inject, reactive, toRefs } from 'vue';
 import type { LevelRecord } from '@blorky/protocol';
-import { content } from '../content/index.ts';
-import { remoteApi } from '../shell/boot/remote-api.ts';
 import { changeDocument } from '../remote/user-state.ts';
 import { log } from '../shell/log.ts';
+import { serviceKeys } from '../shell/services.ts';
 import { firstLevel, levelHolding } from './levels.ts';
 
-/** What the point-adding actions reach beyond the store; replaceable in tests. */
+/** What the point-adding actions reach beyond the store. */
 export interface ScoringServices {
   levelsAtMost(points: number): Promise<LevelRecord[]>;
   writeScore(points: number): Promise<unknown>;
 }
 
-const defaultServices: ScoringServices = {
-  levelsAtMost: (points) => content.levelsAtMost(points),
-  writeScore: (points) => changeDocument(remoteApi, () => ({ score: points })),
-};
-let services = defaultServices;
-
-export function useScoringServices(replacement: ScoringServices | undefined): void {
-  services = replacement ?? defaultServices;
+/**
+ * The level table and the player's document, as the app provides them. The store is first
+ * used inside the app, once the boot steps have provided both; without them every action
+ * fails the way a failed lookup or write does, and is logged.
+ */
+function providedScoringServices(): ScoringServices {
+  const available = hasInjectionContext();
+  const content = available ? inject(serviceKeys.content, undefined) : undefined;
+  const remoteApi = available ? inject(serviceKeys.remoteApi, undefined) : undefined;
+  const missing = (name: string) => Promise.reject(new Error(`no ${name} service is provided to the scoring store`));
+  return {
+    levelsAtMost: (points) => (content ? content.levelsAtMost(points) : missing('content')),
+    writeScore: (points) => (remoteApi ? changeDocument(remoteApi, () => ({ score: points })) : missing('remoteApi')),
+  };
 }
 
 function initialScoring() {
@@ -56,59 +62,61 @@ const scoringChanges = {
 export type ScoringChange = keyof typeof scoringChanges;
 type ValueOf<Name extends ScoringChange> = Parameters<(typeof scoringChanges)[Name]> extends [ScoringState, infer Value] ? [value: Value] : [];
 
-/** Looks the level of `points` up; undefined when none holds them or the lookup fails. */
-async function lookUpLevel(points: number): Promise<{ found: LevelRecord | undefined } | undefined> {
-  try {
-    return { found: levelHolding(await services.levelsAtMost(points), points) };
-  } catch (failure) {
-    log.error('Level lookup failed:', failure);
-    return undefined;
-  }
-}
-
 /** The player's points and level; the change `addPoints` and the action `addPoints` share a name. */
-export const useScoringStore = defineStore('scoring', {
-  state: initialScoring,
-  actions: {
-    /** Raises a named change; a name that is no change of `scoring` changes nothing. */
-    commit<Name extends ScoringChange>(name: Name, ...value: ValueOf<Name>) {
-      if (!Object.prototype.hasOwnProperty.call(scoringChanges, name)) return;
-      (scoringChanges[name] as (state: ScoringState, value?: unknown) => void)(this.$state, value[0]);
-    },
+export const useScoringStore = defineStore('scoring', () => {
+  const services = providedScoringServices();
+  const state = reactive(initialScoring());
 
-    /** A right answer: adds what the question is still worth. */
-    async increaseScore() {
-      await this.addPoints(this.availablePoints);
-    },
+  /** Looks the level of `points` up; undefined when none holds them or the lookup fails. */
+  async function lookUpLevel(points: number): Promise<{ found: LevelRecord | undefined } | undefined> {
+    try {
+      return { found: levelHolding(await services.levelsAtMost(points), points) };
+    } catch (failure) {
+      log.error('Level lookup failed:', failure);
+      return undefined;
+    }
+  }
 
-    /** Adds n points, stores the new score, then moves the level. */
-    async addPoints(n: number) {
-      this.commit('addPoints', n);
-      const points = this.points;
-      try {
-        await services.writeScore(points);
-      } catch (failure) {
-        log.error('The score could not be stored:', failure);
-      }
-      const lookup = await lookUpLevel(points);
-      if (!lookup?.found) return;
-      const level = lookup.found;
-      this.commit('updateLevel', level);
-      this.commit('setLevelScore', points - level.LowerBound);
-      this.commit('setLevelAvailablePoints', level.UpperBound - level.LowerBound);
-    },
+  /** Raises a named change; a name that is no change of `scoring` changes nothing. */
+  function commit<Name extends ScoringChange>(name: Name, ...value: ValueOf<Name>) {
+    if (!Object.prototype.hasOwnProperty.call(scoringChanges, name)) return;
+    (scoringChanges[name] as (state: ScoringState, value?: unknown) => void)(state, value[0]);
+  }
 
-    async initializeScoring(value: { points: number }) {
-      this.commit('setPoints', value.points);
-      const lookup = await lookUpLevel(value.points);
-      if (lookup) this.commit('updateLevel', lookup.found ?? null);
-    },
+  /** Adds n points, stores the new score, then moves the level. */
+  async function addPoints(n: number) {
+    commit('addPoints', n);
+    const points = state.points;
+    try {
+      await services.writeScore(points);
+    } catch (failure) {
+      log.error('The score could not be stored:', failure);
+    }
+    const lookup = await lookUpLevel(points);
+    if (!lookup?.found) return;
+    const level = lookup.found;
+    commit('updateLevel', level);
+    commit('setLevelScore', points - level.LowerBound);
+    commit('setLevelAvailablePoints', level.UpperBound - level.LowerBound);
+  }
 
-    async handleLogout() {
-      this.commit('resetToInitialState');
-      await this.initializeScoring({ points: 0 });
-    },
-  },
+  /** A right answer: adds what the question is still worth. */
+  async function increaseScore() {
+    await addPoints(state.availablePoints);
+  }
+
+  async function initializeScoring(value: { points: number }) {
+    commit('setPoints', value.points);
+    const lookup = await lookUpLevel(value.points);
+    if (lookup) commit('updateLevel', lookup.found ?? null);
+  }
+
+  async function handleLogout() {
+    commit('resetToInitialState');
+    await initializeScoring({ points: 0 });
+  }
+
+  return { ...toRefs(state), commit, increaseScore, addPoints, initializeScoring, handleLogout };
 });
 
 export type ScoringStore = ReturnType<typeof useScoringStore>;

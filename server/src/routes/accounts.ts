@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { AccountLinkAnswer, EmptyAnswer } from '@blorky/protocol';
 import { randomUUID } from 'node:crypto';
 import { normalizeEmail, playerKey } from '../repositories/documents.ts';
 import type { Database } from '../store/index.ts';
@@ -10,6 +11,7 @@ import { Email, Identifier } from './schemas.ts';
 /** Linking identity-provider accounts, and deleting what the service keeps of a player. */
 export const accountRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> = async (app, { context }) => {
   const { store, clock } = context;
+  const acknowledged = { 200: EmptyAnswer };
 
   async function removePlayer(uuid: string, tx: Database): Promise<void> {
     await store.documents.remove(playerKey.uuid(uuid), tx);
@@ -18,12 +20,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> =
     await store.identityLinks.removeAccount(uuid, tx);
   }
 
-  app.delete('/v2/account/:uuid/', { schema: { params: Type.Object({ uuid: Identifier }) } }, async (request) => {
+  app.delete('/v2/account/:uuid/', { schema: { params: Type.Object({ uuid: Identifier }), response: acknowledged } }, async (request) => {
     await store.db.transaction((tx) => removePlayer(request.params.uuid, tx));
     return {};
   });
 
-  app.delete('/v2/accounts/:uuid/:email', { schema: { params: Type.Object({ uuid: Identifier, email: Email }) } }, async (request) => {
+  app.delete('/v2/accounts/:uuid/:email', { schema: { params: Type.Object({ uuid: Identifier, email: Email }), response: acknowledged } }, async (request) => {
     const { uuid, email } = request.params;
     await store.db.transaction(async (tx) => {
       const links = await store.identityLinks.byEmail(email, tx);
@@ -42,7 +44,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> =
 
   app.get(
     '/sendAuth0User/:email/:uuid',
-    { schema: { params: Type.Object({ email: Email, uuid: Identifier }) }, config: { rateLimit: { max: 30, timeWindow: '1 minute' } } },
+    { schema: { params: Type.Object({ email: Email, uuid: Identifier }), response: { 200: AccountLinkAnswer } }, config: { rateLimit: { max: 30, timeWindow: '1 minute' } } },
     async (request) => {
       if (!context.verifyIdentity) throw new ClientError(503, 'Identity-provider sign-in is not configured on this service');
       const { email, uuid } = request.params;

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { normalizeEmail } from '../repositories/documents.ts';
 import { Type } from '@sinclair/typebox';
+import { EmptyAnswer, GroupSignInAnswer } from '@blorky/protocol';
 import type { ApiContext } from './context.ts';
 import { notFound } from './errors.ts';
 import { Email, GroupCode, Identifier, Language } from './schemas.ts';
@@ -15,7 +16,7 @@ function emailParameter(request: FastifyRequest): string {
 export const signInRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> = async (app, { context }) => {
   const { store, clock } = context;
 
-  app.get('/v2/authenticate/:uuid/:language', { schema: { params: Type.Object({ uuid: Identifier, language: Language }) } }, async (request) => {
+  app.get('/v2/authenticate/:uuid/:language', { schema: { params: Type.Object({ uuid: Identifier, language: Language }), response: { 200: EmptyAnswer } } }, async (request) => {
     await store.devices.register(request.params.uuid, request.params.language, clock.now());
     return {};
   });
@@ -24,7 +25,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> = 
   app.get(
     '/authenticate/:email/:language',
     {
-      schema: { params: Type.Object({ email: Email, language: Language }) },
+      schema: { params: Type.Object({ email: Email, language: Language }), response: { 200: EmptyAnswer } },
       // A class behind one address signs in together: limit each e-mail address, not the school.
       config: { rateLimit: { max: 5, timeWindow: '1 minute', keyGenerator: (request) => `${request.ip} ${emailParameter(request)}` } },
     },
@@ -39,7 +40,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> = 
 
   app.post(
     '/authenticateGroup/:code/:device',
-    { schema: { params: Type.Object({ code: GroupCode, device: Identifier }) }, config: { rateLimit: { max: 120, timeWindow: '1 minute' } } },
+    { schema: { params: Type.Object({ code: GroupCode, device: Identifier }), response: { 200: GroupSignInAnswer } }, config: { rateLimit: { max: 120, timeWindow: '1 minute' } } },
     async (request) => {
       const { code, device } = request.params;
       if (!(await store.groups.find(code))) throw notFound(`Group code ${code} not found`);

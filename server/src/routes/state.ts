@@ -1,20 +1,22 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { EmptyAnswer, StateAnswer } from '@blorky/protocol';
 import { playerKey, normalizeEmail } from '../repositories/documents.ts';
 import type { ApiContext } from './context.ts';
 import { unauthorized } from './errors.ts';
-import { Email, Identifier, Segment, StateAnswer } from './schemas.ts';
+import { Email, Identifier, Segment } from './schemas.ts';
 import { rawJson } from './raw-json.ts';
 
 /** The user-state document, by device or account identifier and by e-mail sign-in. */
 export const stateRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> = async (app, { context }) => {
   const { store, clock, attempts } = context;
+  const acknowledged = { 200: EmptyAnswer };
 
   app.get('/v2/getState/:uuid', { schema: { params: Type.Object({ uuid: Identifier }), response: { 200: StateAnswer } } }, async (request) => ({
     state: (await store.documents.read(playerKey.uuid(request.params.uuid))) ?? '',
   }));
 
-  app.post('/v2/setState/:uuid', { schema: { params: Type.Object({ uuid: Identifier }) } }, async (request) => {
+  app.post('/v2/setState/:uuid', { schema: { params: Type.Object({ uuid: Identifier }), response: acknowledged } }, async (request) => {
     await store.documents.write(playerKey.uuid(request.params.uuid), rawJson(request), clock.now());
     return {};
   });
@@ -44,14 +46,14 @@ export const stateRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> = a
     return { state: state ?? '' };
   });
 
-  app.post('/setState/:email/:guid', { schema: { params: signInParams }, config: { rateLimit: signInRateLimit } }, async (request) => {
+  app.post('/setState/:email/:guid', { schema: { params: signInParams, response: acknowledged }, config: { rateLimit: signInRateLimit } }, async (request) => {
     const { email, guid } = request.params;
     const state = rawJson(request);
     await withSignIn(email, guid, (tx) => store.documents.write(playerKey.email(email), state, clock.now(), tx));
     return {};
   });
 
-  app.delete('/account/:email/:guid', { schema: { params: signInParams }, config: { rateLimit: signInRateLimit } }, async (request) => {
+  app.delete('/account/:email/:guid', { schema: { params: signInParams, response: acknowledged }, config: { rateLimit: signInRateLimit } }, async (request) => {
     const { email, guid } = request.params;
     await withSignIn(email, guid, async (tx) => {
       await store.documents.remove(playerKey.email(email), tx);

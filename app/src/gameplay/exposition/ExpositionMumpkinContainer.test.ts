@@ -1,22 +1,9 @@
-import { flushPromises, mount } from '@vue/test-utils';
-import { Quasar } from 'quasar';
-import { defineComponent, h } from 'vue';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { globalSettings } from '../../shell/boot/global-settings.ts';
+import { testGlobalSettings } from '../../../test/fake-services.ts';
+import { mountComponent } from '../../../test/mount-screen.ts';
+import ScoreIndicator from '../score/ScoreIndicator.vue';
 import ExpositionMumpkinContainer from './ExpositionMumpkinContainer.vue';
-
-// Stands in for the score ring, which reads stores and content of its own; it shows what it was handed.
-const ScoreIndicatorStub = defineComponent({
-  name: 'ScoreIndicator',
-  props: {
-    onboardingMumpkin: { type: String, default: undefined },
-    fixedPoints: { type: [String, Number], default: undefined },
-    fixedLevel: { type: [String, Number], default: undefined },
-    onboardingStrokeDashArray: { type: String, default: undefined },
-  },
-  setup: (props) => () => h('div', { class: 'score-stub' }, JSON.stringify(props)),
-});
 
 type PanelProps = InstanceType<typeof ExpositionMumpkinContainer>['$props'];
 
@@ -24,19 +11,7 @@ afterEach(() => vi.restoreAllMocks());
 
 async function mountPanel(props: PanelProps, { draw = 0.9 }: { draw?: number } = {}) {
   const random = vi.spyOn(Math, 'random').mockReturnValue(draw);
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', component: { template: '<p>map</p>' } },
-      { path: '/:any(.*)', component: { template: '<p>elsewhere</p>' } },
-    ],
-  });
-  await router.push('/onboarding');
-  const wrapper = mount(ExpositionMumpkinContainer, {
-    props,
-    global: { plugins: [Quasar, router], stubs: { ScoreIndicator: ScoreIndicatorStub } },
-  });
-  await flushPromises();
+  const { wrapper, router } = await mountComponent(ExpositionMumpkinContainer, { ...props }, { path: '/onboarding' });
   return { wrapper, router, random };
 }
 
@@ -119,7 +94,7 @@ describe('mascot panel: bubble and pictures', () => {
 
   it('shows the mascot picture from the picture host, and none for an empty path', async () => {
     const { wrapper } = await mountPanel({ ...trailScreen, mumpkin: '/images/mumpkin/pose-point.svg' });
-    expect(wrapper.find('.mascot-picture').attributes('src')).toBe(`${globalSettings.baseImageUrl}/images/mumpkin/pose-point.svg`);
+    expect(wrapper.find('.mascot-picture').attributes('src')).toBe(`${testGlobalSettings.baseImageUrl}/images/mumpkin/pose-point.svg`);
     const empty = await mountPanel({ ...trailScreen, mumpkin: '' });
     expect(empty.wrapper.find('.mascot-area').exists()).toBe(true);
     expect(empty.wrapper.find('.mascot-picture').exists()).toBe(false);
@@ -192,7 +167,7 @@ describe('mascot panel: bubble and pictures', () => {
     expect(wrapper.find('.onboarding-area').exists()).toBe(false);
     expect(wrapper.find('.mascot-picture').exists()).toBe(false);
     expect(wrapper.find('.onboarding-picture').exists()).toBe(false);
-    expect(wrapper.findComponent(ScoreIndicatorStub).props()).toEqual({
+    expect(wrapper.findComponent(ScoreIndicator).props()).toEqual({
       onboardingMumpkin: 'http://pictures/mood-03.svg',
       fixedPoints: 120,
       fixedLevel: 'Chipper',
@@ -204,7 +179,7 @@ describe('mascot panel: bubble and pictures', () => {
 
   it('shows no ring without scoreIndicator', async () => {
     const { wrapper } = await mountPanel({ ...trailScreen, mumpkin: '/m.svg' });
-    expect(wrapper.findComponent(ScoreIndicatorStub).exists()).toBe(false);
+    expect(wrapper.findComponent(ScoreIndicator).exists()).toBe(false);
     expect(wrapper.find('.mascot-picture').exists()).toBe(true);
   });
 });

@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  LOWER_BUBBLE_ROTATION,
-  drawMirrored,
-  mascotAddress,
-  onboardingPictureRole,
-  panelButtons,
-  pictureArea,
-  pointerRotation,
-} from './panel-rules.ts';
+import { LOWER_BUBBLE_ROTATION, drawMirrored, onboardingPictureRole, panelButtons, pictureArea, pointerRotation } from './panel-rules.ts';
 
 describe('pointer rotation', () => {
   it.each([
@@ -88,15 +80,6 @@ describe('picture area', () => {
     [undefined, 'main'],
   ] as const)('onboarding style %j marks the picture as %s', (style, role) => {
     expect(onboardingPictureRole(style)).toBe(role);
-  });
-
-  it.each([
-    ['http://host/content', '/images/a.svg', 'http://host/content/images/a.svg'],
-    ['http://host/content', '', ''],
-    ['http://host/content', null, ''],
-    ['', 'images/a.svg', 'images/a.svg'],
-  ])('base %j and path %j give %j', (base, path, address) => {
-    expect(mascotAddress(base, path)).toBe(address);
   });
 });
 

@@ -39,11 +39,6 @@ export function onboardingPictureRole(onboardingMumpkinStyle: boolean | null | u
   return onboardingMumpkinStyle ? 'alternative' : 'main';
 }
 
-/** The address of the mascot picture, or empty (no picture) when the path is empty. */
-export function mascotAddress(baseImageUrl: string, mumpkin: string | null | undefined): string {
-  return mumpkin ? baseImageUrl + mumpkin : '';
-}
-
 export interface ButtonInputs {
   screen?: string | null;
   index?: number | null;

@@ -1,4 +1,5 @@
 import type { FallacyRecord, QuizRecord, TrailRecord } from '@blorky/protocol';
+import { pictureAddress } from '../../shell/services.ts';
 
 /** The most basic trails a set may hold and still be completable. */
 export const basicSetLimit = 5;
@@ -44,11 +45,6 @@ export interface TechniqueGroup {
 
 export function emptyLayout(): MapLayout {
   return { topRow: [], groups: {}, knownTechniques: {} };
-}
-
-/** Picture address of a content path; an empty path shows no picture. */
-export function pictureAddress(baseImageUrl: string, path: string | null | undefined): string {
-  return path ? baseImageUrl + path : '';
 }
 
 /** Basic trails are marked by `requiredTrails` true, 1 or "1"; nothing else counts. */

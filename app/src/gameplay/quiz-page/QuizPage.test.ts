@@ -1,63 +1,19 @@
-import type { FallacyRecord, MultipleChoiceAnswerRecord, QuizRecord, ScreenRecord, SwatchRecord, TrailRecord } from '@blorky/protocol';
-import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { Quasar } from 'quasar';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import type { ContentRecords, QuizRecord } from '@blorky/protocol';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
 import type { UserStateDocument } from '../../remote/user-state.ts';
 import { log } from '../../shell/log.ts';
-import { useGlobalsStore } from '../../state/globals.ts';
-import PageHarness from '../../../test/PageHarness.vue';
-
-const world = vi.hoisted(() => ({
-  quizzes: [] as QuizRecord[],
-  fallacies: [] as FallacyRecord[],
-  trails: [] as TrailRecord[],
-  screens: [] as ScreenRecord[],
-  answers: [] as MultipleChoiceAnswerRecord[],
-  swatches: new Map<number, SwatchRecord>(),
-  failTables: false,
-  /** The stored document; null for a player who has none. */
-  stored: null as UserStateDocument | null,
-  reads: 0,
-  failWrites: 0,
-  writes: [] as UserStateDocument[],
-}));
-
-vi.mock('../../content/index.ts', () => ({
-  content: {
-    all: async (table: string) => {
-      if (world.failTables) throw new Error('the database is closed');
-      return ({ quiz: world.quizzes, fallacy: world.fallacies, trail: world.trails, screen: world.screens } as Record<string, unknown[]>)[table] ?? [];
-    },
-    get: async (table: string, id: number) => (table === 'quiz' ? world.quizzes.find((quiz) => quiz.id === id) : world.swatches.get(id)),
-    whereEqual: async (_table: string, _field: string, value: number) => world.answers.filter((answer) => answer.quizId === value),
-  },
-}));
-
-vi.mock('../../shell/boot/remote-api.ts', () => ({
-  remoteApi: {
-    playerId: async () => 'player',
-    v2GetStateOf: async () => {
-      world.reads += 1;
-      return world.stored && structuredClone(world.stored);
-    },
-    v2SetStateOf: async (_id: string, document: UserStateDocument) => {
-      if (world.failWrites > 0) {
-        world.failWrites -= 1;
-        throw new Error('offline');
-      }
-      world.writes.push(document);
-      world.stored = structuredClone(document);
-    },
-  },
-}));
+import { fakeRemoteApi, memoryContent, type ContentFixture, type FakeRemoteApi } from '../../../test/fake-services.ts';
+import { mountScreen, startGameRun } from '../../../test/mount-screen.ts';
+import { answer, fallacy, quiz, screen, trail, withoutColourSet } from './draw-fixtures.ts';
+import NewQuiz from './NewQuiz.vue';
+import QuizPage from './QuizPage.vue';
 
 // The two quiz views are built beside this page; stand-ins show what they were given and
 // raise their events on demand.
-const stubQuiz = vi.hoisted(() => async (name: string) => {
-  const { defineComponent, h } = await import('vue');
-  const component = defineComponent({
+const stubQuiz = (name: string) =>
+  defineComponent({
     name,
     props: {
       quiz: { type: Object, default: undefined },
@@ -76,64 +32,64 @@ const stubQuiz = vi.hoisted(() => async (name: string) => {
         h('button', { class: 'another', onClick: () => emit('quiz-completed-take-another') }, 'another'),
       ]),
   });
-  return { default: component };
-});
-vi.mock('../quiz/MultipleChoiceQuiz.vue', () => stubQuiz('MultipleChoiceQuiz'));
-vi.mock('../quiz/MultipleFallacyQuiz.vue', () => stubQuiz('MultipleFallacyQuiz'));
-
-import NewQuiz from './NewQuiz.vue';
-import QuizPage from './QuizPage.vue';
+const stubs = { MultipleChoiceQuiz: stubQuiz('MultipleChoiceQuiz'), MultipleFallacyQuiz: stubQuiz('MultipleFallacyQuiz') };
 
 const noMore = 'There are no quizzes left for you to do right now. Learn about new fallacies to unlock more quizzes!';
 
-const fallacy = (id: number) => ({ id, Name: `T${id}`, Description: '', ParentFallacyId: null, IncorrectAnswerFeedback: '', IconUrl: '' }) as FallacyRecord;
-const trail = (n: number) => ({ id: 10 + n, Name: `Trail ${n}`, fallacyId: n, Order: n, swatchId: 1 }) as TrailRecord;
-const quiz = (id: number, Type: QuizRecord['Type'], FallacyId: number | null, swatchId?: number) =>
-  ({ id, Question: `Q${id}`, Type, FallacyId, swatchId, strapiId: 500 + id }) as QuizRecord;
+type Pack = { -readonly [Table in keyof ContentFixture]: ContentRecords[Table][] };
+let pack: Pack;
+/** The content tables the page reads fail, as a closed database would. */
+let tablesFail: boolean;
+/** The player's stored document; none for a player who has none. */
+let stored: UserStateDocument | undefined;
+let remoteApi: FakeRemoteApi;
 
 beforeEach(() => {
-  world.fallacies = [1, 2, 3, 4].map(fallacy);
-  world.trails = [1, 2, 3, 4].map(trail);
-  world.quizzes = [quiz(1, 'MultipleChoice', null), quiz(2, 'MultipleChoice', null, 8), quiz(3, 'MultipleFallacy', 1), quiz(4, 'MultipleChoice', null)];
-  world.screens = [{ id: 1, QuizId: 4 } as ScreenRecord];
-  world.answers = [9, 3].map((id) => ({ id, Answer: `A${id}`, Correct: true, Feedback: '', quizId: 2 }) as MultipleChoiceAnswerRecord);
-  world.swatches = new Map([[8, { id: 8, Name: 'Sea', Solid: '#0a0', GradientTop: '#0b0', GradientBottom: '#0c0' }]]);
-  world.failTables = false;
-  world.stored = null;
-  world.reads = 0;
-  world.failWrites = 0;
-  world.writes = [];
+  pack = {
+    fallacy: [1, 2, 3, 4].map(fallacy),
+    trail: [1, 2, 3, 4].map(trail),
+    quiz: [withoutColourSet(quiz(1, 'MultipleChoice', null)), quiz(2, 'MultipleChoice', null, 8), withoutColourSet(quiz(3, 'MultipleFallacy', 1)), withoutColourSet(quiz(4, 'MultipleChoice', null))],
+    screen: [screen(1, 4)],
+    multipleChoiceAnswer: [9, 3].map((id) => answer(id, 2)),
+    swatch: [{ id: 8, Name: 'Sea', Solid: '#0a0', GradientTop: '#0b0', GradientBottom: '#0c0' }],
+  };
+  tablesFail = false;
+  stored = undefined;
   log.clear();
 });
 
 afterEach(() => vi.restoreAllMocks());
 
 async function visit(path: string, lastClickedTrail = '', trailColours?: [string, string, string]) {
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  const globals = useGlobalsStore(pinia);
+  const content = memoryContent(pack);
+  if (tablesFail) for (const table of ['quiz', 'fallacy', 'trail', 'screen'] as const) content.failing.add(table);
+  remoteApi = fakeRemoteApi({ document: stored });
+  const run = startGameRun({ content, remoteApi });
+  const { globals } = run;
   globals.commit('setLastClickedTrail', lastClickedTrail);
   if (trailColours) {
     globals.commit('changeBackgroundGradientTop', trailColours[0]);
     globals.commit('changeBackgroundGradientBottom', trailColours[1]);
     globals.commit('changeToolbarColor', trailColours[2]);
   }
-  const router = createRouter({
-    history: createMemoryHistory(),
+  const { wrapper, router } = await mountScreen(QuizPage, {
+    run,
+    path,
+    pattern: '/quiz',
     routes: [
-      { path: '/', component: { template: '<p>map</p>' } },
-      { path: '/quiz', component: QuizPage },
       { path: '/quiz/:quizId', component: QuizPage },
       { path: '/new-quiz', component: NewQuiz },
     ],
+    stubs,
   });
-  await router.push(path);
-  const wrapper = mount(PageHarness, { global: { plugins: [Quasar, pinia, router] } });
-  await flushPromises();
   return { wrapper, router, globals };
 }
 
-const shown = (wrapper: Awaited<ReturnType<typeof visit>>['wrapper']) => wrapper.findComponent({ name: 'MultipleChoiceQuiz' }).exists()
+/** The documents written to the service, in order. */
+const writes = () => remoteApi.callsOf('v2SetStateOf').map(([, document]) => document);
+const reads = () => remoteApi.callsOf('v2GetStateOf').length;
+
+const shown = (wrapper: VueWrapper) => wrapper.findComponent({ name: 'MultipleChoiceQuiz' }).exists()
   ? wrapper.findComponent({ name: 'MultipleChoiceQuiz' })
   : wrapper.findComponent({ name: 'MultipleFallacyQuiz' });
 
@@ -150,16 +106,16 @@ describe('the quiz page drawing a quiz', () => {
   });
 
   it('serves a multiple-fallacy quiz with the document once four techniques are learned, keeping the colours without a colour set', async () => {
-    world.stored = { completedTrails: '11,12,13,14', completedQuizzes: '1,2' };
+    stored = { completedTrails: '11,12,13,14', completedQuizzes: '1,2' };
     const { wrapper, globals } = await visit('/quiz', '14', ['#111', '#222', '#333']);
     const view = shown(wrapper);
     expect(view.attributes('data-kind')).toBe('MultipleFallacyQuiz');
-    expect(view.props()).toMatchObject({ quiz: { id: 3 }, user: world.stored, takeAnother: true, nextLabel: 'Learn More Denial Techniques' });
+    expect(view.props()).toMatchObject({ quiz: { id: 3 }, user: stored, takeAnother: true, nextLabel: 'Learn More Denial Techniques' });
     expect([globals.backgroundGradientTop, globals.backgroundGradientBottom, globals.toolbarColor]).toEqual(['#111', '#222', '#333']);
   });
 
   it('says so when nothing is left, and leads back to the trail last played', async () => {
-    world.stored = { completedTrails: '11,12,13', completedQuizzes: '1,2' };
+    stored = { completedTrails: '11,12,13', completedQuizzes: '1,2' };
     const { wrapper, router } = await visit('/quiz', '12');
     expect(wrapper.find('.stub-quiz').exists()).toBe(false);
     expect(wrapper.find('[data-testid="quiz-notice"]').text()).toContain(noMore);
@@ -172,17 +128,17 @@ describe('the quiz page drawing a quiz', () => {
     ['the trail last played', '7', '/#7'],
     ['no trail played', '', '/#'],
   ])('records the answer and goes back to the map with %s', async (_case, lastClickedTrail, expected) => {
-    world.stored = { score: 30, completedQuizzes: '2' };
+    stored = { score: 30, completedQuizzes: '2' };
     const { wrapper, router } = await visit('/quiz', lastClickedTrail);
     await wrapper.find('.stub-quiz .next').trigger('click');
     await flushPromises();
-    expect(world.writes).toEqual([{ score: 30, completedQuizzes: '2,1' }]);
+    expect(writes()).toEqual([{ score: 30, completedQuizzes: '2,1' }]);
     expect(router.currentRoute.value.fullPath).toBe(expected);
   });
 
   it('never repeats the quiz just answered after Take Another, until nothing is left', async () => {
-    world.quizzes = [1, 2, 5, 6].map((id) => quiz(id, 'MultipleChoice', null));
-    world.stored = {};
+    pack.quiz = [1, 2, 5, 6].map((id) => withoutColourSet(quiz(id, 'MultipleChoice', null)));
+    stored = {};
     // Always the first quiz left: a quiz not recorded would come straight back.
     vi.spyOn(Math, 'random').mockReturnValue(0);
     const { wrapper, router } = await visit('/quiz');
@@ -194,27 +150,30 @@ describe('the quiz page drawing a quiz', () => {
       expect(router.currentRoute.value.path).toBe('/quiz');
     }
     expect(served).toEqual([1, 2, 5, 6]);
-    expect(world.stored.completedQuizzes).toBe(served.join(','));
+    expect(remoteApi.document()?.completedQuizzes).toBe(served.join(','));
     expect(wrapper.find('[data-testid="quiz-notice"]').text()).toContain(noMore);
   });
 
   it('keeps the quiz on view when recording fails, and records on the next press', async () => {
-    world.stored = {};
-    world.failWrites = 1;
+    stored = {};
     const { wrapper, router } = await visit('/quiz', '3');
+    remoteApi.fail('v2SetStateOf');
     await wrapper.find('.stub-quiz .next').trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.path).toBe('/quiz');
     expect(wrapper.find('.stub-quiz').exists()).toBe(true);
     expect(log.lines().some((line) => line.text.includes('could not be recorded'))).toBe(true);
+    // The service is back for the next press.
+    remoteApi.failing.delete('v2SetStateOf');
+    const failedWrites = writes().length;
     await wrapper.find('.stub-quiz .next').trigger('click');
     await flushPromises();
-    expect(world.writes).toHaveLength(1);
+    expect(writes().slice(failedWrites)).toHaveLength(1);
     expect(router.currentRoute.value.fullPath).toBe('/#3');
   });
 
   it('offers the way back to the map when the content cannot be read', async () => {
-    world.failTables = true;
+    tablesFail = true;
     const { wrapper, router } = await visit('/quiz', '5');
     expect(wrapper.find('.stub-quiz').exists()).toBe(false);
     expect(wrapper.find('[data-testid="quiz-notice"]').text()).toContain('Sorry, nothing here...');
@@ -226,23 +185,23 @@ describe('the quiz page drawing a quiz', () => {
 
 describe('the quiz page showing a quiz by its id', () => {
   it('shows that quiz, reads no document and records nothing', async () => {
-    world.stored = { completedQuizzes: '9' };
+    stored = { completedQuizzes: '9' };
     const { wrapper, router } = await visit('/quiz/2', '4');
     expect(shown(wrapper).props('quiz')).toMatchObject({ id: 2, MultipleChoiceAnswers: [{ id: 3 }, { id: 9 }] });
     await wrapper.find('.stub-quiz .next').trigger('click');
     await flushPromises();
-    expect([world.reads, world.writes]).toEqual([0, []]);
+    expect([reads(), writes()]).toEqual([0, []]);
     expect(router.currentRoute.value.fullPath).toBe('/#4');
   });
 
   it('leaves the quiz out of the next draw after Take Another, though it was not recorded', async () => {
-    world.quizzes = [quiz(1, 'MultipleChoice', null), quiz(2, 'MultipleChoice', null)];
+    pack.quiz = [quiz(1, 'MultipleChoice', null), quiz(2, 'MultipleChoice', null)].map(withoutColourSet);
     vi.spyOn(Math, 'random').mockReturnValue(0);
     const { wrapper, router } = await visit('/quiz/1');
     await wrapper.find('.stub-quiz .another').trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.path).toBe('/quiz');
-    expect(world.writes).toEqual([]);
+    expect(writes()).toEqual([]);
     expect(shown(wrapper).props('quiz')).toMatchObject({ id: 2 });
   });
 
@@ -254,7 +213,7 @@ describe('the quiz page showing a quiz by its id', () => {
   });
 
   it('offers the way back for a quiz of a kind it cannot show', async () => {
-    world.quizzes = [{ ...quiz(1, 'MultipleChoice', null), Type: 'Drawing' } as unknown as QuizRecord];
+    pack.quiz = [{ ...withoutColourSet(quiz(1, 'MultipleChoice', null)), Type: 'Drawing' } as unknown as QuizRecord];
     const { wrapper } = await visit('/quiz/1');
     expect(wrapper.find('.stub-quiz').exists()).toBe(false);
     expect(wrapper.find('[data-testid="quiz-notice"]').text()).toContain('Sorry, nothing here...');

@@ -1,6 +1,8 @@
-import type { FallacyRecord, MultipleChoiceAnswerRecord, QuizRecord, ScreenRecord, TrailRecord } from '@blorky/protocol';
+import type { QuizRecord } from '@blorky/protocol';
 import { describe, expect, it } from 'vitest';
-import type { DocumentService, UserStateDocument } from '../../remote/user-state.ts';
+import type { UserStateDocument } from '../../remote/user-state.ts';
+import { fakeRemoteApi, memoryContent } from '../../../test/fake-services.ts';
+import { answer, fallacy, quiz, screen, trail } from './draw-fixtures.ts';
 import {
   decorateWithMultipleChoiceOptions,
   eligibleQuizzes,
@@ -12,13 +14,6 @@ import {
   swatchIdOf,
   type DrawTables,
 } from './random-quiz.ts';
-
-const fallacy = (id: number) => ({ id, Name: `T${id}`, Description: '', ParentFallacyId: null, IncorrectAnswerFeedback: '', IconUrl: '' }) as FallacyRecord;
-// Trail 10 + n teaches technique n.
-const trail = (n: number) => ({ id: 10 + n, Name: `Trail ${n}`, fallacyId: n, Order: n, swatchId: 1 }) as TrailRecord;
-const quiz = (id: number, Type: QuizRecord['Type'], FallacyId: number | null) =>
-  ({ id, Question: `Q${id}`, Type, FallacyId, swatchId: 1, strapiId: 500 + id }) as QuizRecord;
-const screen = (id: number, QuizId: number | null) => ({ id, Content: '', ButtonText: '', trailId: 11, Order: id, mumpkinId: null, QuizId, PointValue: null, ScoreIndicator: null }) as ScreenRecord;
 
 // Techniques 1 to 5 with one trail each. Quizzes: 1 general choice, 2 general fallacy, 3 choice on
 // technique 1, 4 fallacy on technique 1, 5 choice on technique 5, 6 general choice used by a trail.
@@ -74,7 +69,7 @@ describe('picking and preparing a quiz', () => {
   });
 
   it('attaches the answers in ascending id to a copy of the quiz', async () => {
-    const answers = [7, 2, 5].map((id) => ({ id, Answer: `A${id}`, Correct: id === 5, Feedback: '', quizId: 1 }) as MultipleChoiceAnswerRecord);
+    const answers = [7, 2, 5].map((id) => answer(id, 1, id === 5));
     const original = quiz(1, 'MultipleChoice', null);
     const asked: unknown[] = [];
     const decorated = await decorateWithMultipleChoiceOptions(original, {
@@ -88,8 +83,8 @@ describe('picking and preparing a quiz', () => {
 
   it('draws from the eligible quizzes and keeps the document and the list', async () => {
     const document = { completedTrails: '11,12,13,14', completedQuizzes: '1' };
-    const all = (table: string) => ({ quiz: tables.quizzes, fallacy: tables.fallacies, trail: tables.trails, screen: tables.screens })[table] ?? [];
-    const sources = { readDocument: async () => document, content: { all: async (table: string) => all(table), whereEqual: async () => [] } as never };
+    const content = memoryContent({ quiz: tables.quizzes, fallacy: tables.fallacies, trail: tables.trails, screen: tables.screens });
+    const sources = { readDocument: async () => document, content };
     const draw = await loadRandomQuiz(sources, () => 0.5);
     expect(draw.userdata).toBe(document);
     expect(ids(draw.quizzes)).toEqual([2, 3, 4]);
@@ -101,24 +96,18 @@ describe('picking and preparing a quiz', () => {
   });
 });
 
+/** The remote service holding `stored`; `writes()` are the documents written, in order. */
 function memoryService(stored: UserStateDocument | null, failWrite = false) {
-  const writes: UserStateDocument[] = [];
-  const service: DocumentService = {
-    playerId: async () => 'player',
-    v2GetStateOf: async () => stored,
-    v2SetStateOf: async (_id, document) => {
-      if (failWrite) throw new Error('offline');
-      writes.push(document);
-    },
-  };
-  return { service, writes };
+  const service = fakeRemoteApi({ document: stored });
+  if (failWrite) service.fail('v2SetStateOf');
+  return { service, writes: () => service.callsOf('v2SetStateOf').map(([, document]) => document) };
 }
 
 describe('recording an answered quiz', () => {
   it('appends the quiz to the list as it is now, keeping the other members', async () => {
     const { service, writes } = memoryService({ score: 40, completedQuizzes: '3,9', completedTrails: '11' });
     await recordQuizComplete(service, { completedQuizzes: '3' }, 12);
-    expect(writes).toEqual([{ score: 40, completedQuizzes: '3,9,12', completedTrails: '11' }]);
+    expect(writes()).toEqual([{ score: 40, completedQuizzes: '3,9,12', completedTrails: '11' }]);
   });
 
   it.each<[string, UserStateDocument | null, string]>([
@@ -128,13 +117,13 @@ describe('recording an answered quiz', () => {
   ])('builds the list for %s', async (_case, stored, expected) => {
     const { service, writes } = memoryService(stored);
     await recordQuizComplete(service, {}, 4);
-    expect(writes.map((document) => document.completedQuizzes)).toEqual([expected]);
+    expect(writes().map((document) => (document as UserStateDocument).completedQuizzes)).toEqual([expected]);
   });
 
   it('records nothing for a quiz shown by its id', async () => {
     const { service, writes } = memoryService({ completedQuizzes: '3' });
     await recordQuizComplete(service, undefined, 4);
-    expect(writes).toEqual([]);
+    expect(writes()).toEqual([]);
   });
 
   it('fails when the document cannot be written', async () => {

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { Quasar } from 'quasar';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { gameAnalytics } from '../../remote/game-analytics.ts';
-import { remoteApi } from '../../shell/boot/remote-api.ts';
-import { useScoringServices, useScoringStore } from '../../state/scoring.ts';
+import { createRecordingAnalytics, type ProgressionStatus, type RecordingAnalytics } from '../../remote/analytics.ts';
+import type { GameQuizResearchRecord as ResearchQuizRecord } from '@blorky/protocol';
+import type { UserStateDocument } from '../../remote/user-state.ts';
+import { fakeRemoteApi, type FakeRemoteApi } from '../../../test/fake-services.ts';
+import { mountComponent, startGameRun } from '../../../test/mount-screen.ts';
 import MultipleChoiceQuiz from './MultipleChoiceQuiz.vue';
 import type { MultipleChoiceQuizRecord } from './choice/choice-rules.ts';
 
@@ -26,40 +26,38 @@ const trailOwner = { noTimer: true, scorePoints: true, trailAnalytics: '7', comp
 const pageOwner = { takeAnother: true, scorePoints: true, nextLabel: 'Learn More Denial Techniques' };
 
 let placed: VueWrapper[] = [];
-let progression: ReturnType<typeof vi.spyOn>;
-let design: ReturnType<typeof vi.spyOn>;
-let setQuizData: ReturnType<typeof vi.spyOn>;
-let writeScore: ReturnType<typeof vi.fn<(points: number) => Promise<undefined>>>;
+// What the quizzes of a test post to, store the score with and report to; each test starts empty.
+let remoteApi: FakeRemoteApi;
+let analytics: RecordingAnalytics;
 
 beforeEach(() => {
-  progression = vi.spyOn(gameAnalytics, 'progression');
-  design = vi.spyOn(gameAnalytics, 'design');
-  setQuizData = vi.spyOn(remoteApi, 'setQuizData').mockResolvedValue(undefined);
-  writeScore = vi.fn(async () => undefined);
-  useScoringServices({ levelsAtMost: async () => [], writeScore });
+  remoteApi = fakeRemoteApi();
+  analytics = createRecordingAnalytics({ logEvents: false });
 });
 afterEach(() => {
   for (const wrapper of placed) wrapper.unmount();
   placed = [];
-  vi.restoreAllMocks();
   vi.useRealTimers();
-  useScoringServices(undefined);
 });
 
 async function placeQuiz(props: Partial<QuizProps>, points = 0) {
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  const scoring = useScoringStore(pinia);
-  scoring.$patch({ points });
-  const wrapper = mount(MultipleChoiceQuiz, {
-    props: { quiz, ...props } as QuizProps,
-    global: { plugins: [Quasar, pinia], stubs: { ScoreIndicator: { template: '<div class="score-stub" />' } } },
-    attachTo: document.body,
-  });
+  const run = startGameRun({ remoteApi, analytics });
+  run.scoring.$patch({ points });
+  const { wrapper, scoring } = await mountComponent(MultipleChoiceQuiz, { quiz, ...props }, { run, stubs: { ScoreIndicator: { template: '<div class="score-stub" />' } } });
   placed.push(wrapper);
   await flushPromises();
   return { wrapper, scoring };
 }
+
+/** The game-analytics events of one kind so far, each as the list of its call's arguments. */
+const eventsOf = (kind: 'progression' | 'design') =>
+  analytics.events.flatMap((event): Array<[ProgressionStatus, string] | [string]> => {
+    if (event.kind !== kind) return [];
+    return event.kind === 'progression' ? [[event.status, event.name]] : [[event.eventId]];
+  });
+const postedRecords = () => remoteApi.callsOf('setQuizData') as Array<[ResearchQuizRecord]>;
+/** The scores stored in the player's document, in order. */
+const storedScores = () => remoteApi.callsOf('v2SetStateOf').map(([, document]) => (document as UserStateDocument).score);
 
 const answerLabels = (wrapper: VueWrapper) => wrapper.findAll('.choice-answer').map((button) => button.text());
 const buttonLabels = (wrapper: VueWrapper) => wrapper.findAll('.choice-actions .q-btn').map((button) => button.text());
@@ -118,7 +116,7 @@ describe('MultipleChoiceQuiz, wrong answers cost points', () => {
     const { wrapper, scoring } = await placeQuiz(trailOwner, before);
     await pickAnswer(wrapper, 'Asking an expert');
     expect(scoring.points).toBe(after);
-    expect(writeScore).not.toHaveBeenCalled();
+    expect(storedScores()).toEqual([]);
   });
 
   it('charges every wrong pick, the same answer twice included', async () => {
@@ -136,8 +134,8 @@ describe('MultipleChoiceQuiz, wrong answers cost points', () => {
     await press(wrapper, 'Try Again');
     await pickAnswer(wrapper, 'Quoting one cold day');
     expect(scoring.points).toBe(18);
-    expect(setQuizData).not.toHaveBeenCalled();
-    expect(writeScore).not.toHaveBeenCalled();
+    expect(postedRecords()).toEqual([]);
+    expect(storedScores()).toEqual([]);
   });
 });
 
@@ -146,14 +144,14 @@ describe('MultipleChoiceQuiz, right answers', () => {
     const { wrapper, scoring } = await placeQuiz(trailOwner, 40);
     await pickAnswer(wrapper, 'Quoting one cold day');
     expect(scoring.points).toBe(45);
-    expect(writeScore).toHaveBeenCalledWith(45);
+    expect(storedScores()).toContain(45);
   });
 
   it('earns nothing in a completed trail but still posts the record', async () => {
     const { wrapper, scoring } = await placeQuiz({ ...trailOwner, scorePoints: false }, 40);
     await pickAnswer(wrapper, 'Quoting one cold day');
     expect(scoring.points).toBe(40);
-    expect(setQuizData).toHaveBeenCalledTimes(1);
+    expect(postedRecords()).toHaveLength(1);
   });
 
   it('counts every answer marked correct as right', async () => {
@@ -173,7 +171,7 @@ describe('MultipleChoiceQuiz, right answers', () => {
       expect(buttonLabels(wrapper)).toEqual(['Try Again']);
       await press(wrapper, 'Try Again');
     }
-    expect(setQuizData).not.toHaveBeenCalled();
+    expect(postedRecords()).toEqual([]);
   });
 });
 
@@ -181,11 +179,11 @@ describe('MultipleChoiceQuiz, events by owner', () => {
   it('inside a trail reports a wrong pick as the failed trail and a right one not at all', async () => {
     const { wrapper } = await placeQuiz(trailOwner);
     await pickAnswer(wrapper, 'Asking an expert');
-    expect(progression.mock.calls).toEqual([['Fail', 'trail7']]);
+    expect(eventsOf('progression')).toEqual([['Fail', 'trail7']]);
     await press(wrapper, 'Try Again');
     await pickAnswer(wrapper, 'Quoting one cold day');
-    expect(progression).toHaveBeenCalledTimes(1);
-    expect(design).not.toHaveBeenCalled();
+    expect(eventsOf('progression')).toHaveLength(1);
+    expect(eventsOf('design')).toEqual([]);
   });
 
   it('outside a trail sends design events keyed by strapiId', async () => {
@@ -193,8 +191,8 @@ describe('MultipleChoiceQuiz, events by owner', () => {
     await pickAnswer(wrapper, 'Reading every study');
     await press(wrapper, 'Try Again');
     await pickAnswer(wrapper, 'Quoting one cold day');
-    expect(design.mock.calls).toEqual([['MultipleChoiceQuiz:345:Fail'], ['MultipleChoiceQuiz:345:Pass']]);
-    expect(progression).not.toHaveBeenCalled();
+    expect(eventsOf('design')).toEqual([['MultipleChoiceQuiz:345:Fail'], ['MultipleChoiceQuiz:345:Pass']]);
+    expect(eventsOf('progression')).toEqual([]);
   });
 
   it('Next raises quiz-completed, then clicked; Take Another only where offered', async () => {
@@ -226,11 +224,11 @@ describe('MultipleChoiceQuiz, research record', () => {
     await press(wrapper, 'Try Again');
     vi.setSystemTime(start.getTime() + 75_400);
     await pickAnswer(wrapper, 'Quoting one cold day');
-    expect(setQuizData.mock.calls).toEqual([[{ quizId: '12', quizFallacy: '12', quizTime: '75', quizAnswers: '3' }]]);
+    expect(postedRecords()).toEqual([[{ quizId: '12', quizFallacy: '12', quizTime: '75', quizAnswers: '3' }]]);
   });
 
   it('a failed post changes nothing the player sees', async () => {
-    setQuizData.mockRejectedValue(new Error('offline'));
+    remoteApi.fail('setQuizData');
     const { wrapper, scoring } = await placeQuiz(trailOwner, 10);
     await pickAnswer(wrapper, 'Quoting one cold day');
     expect(scoring.points).toBe(15);
@@ -273,6 +271,6 @@ describe('MultipleChoiceQuiz, a new quiz in the same place', () => {
     await wrapper.setProps({ quiz: other });
     expect(wrapper.find('.choice-question').text()).toBe('Another one?');
     await pickAnswer(wrapper, 'Yes');
-    expect(setQuizData.mock.calls[0]?.[0]).toMatchObject({ quizId: '13', quizAnswers: '1' });
+    expect(postedRecords()[0]?.[0]).toMatchObject({ quizId: '13', quizAnswers: '1' });
   });
 });

@@ -1,43 +1,15 @@
 // @vitest-environment jsdom
-import type { FallacyRecord, QuizRecord, TrailRecord } from '@blorky/protocol';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { Quasar } from 'quasar';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import type { QuizRecord as ResearchQuizRecord } from '../../remote/research-bodies.ts';
-import { gameAnalytics } from '../../remote/game-analytics.ts';
+import type { FallacyRecord, QuizRecord } from '@blorky/protocol';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRecordingAnalytics, type RecordingAnalytics } from '../../remote/analytics.ts';
+import type { GameQuizResearchRecord as ResearchQuizRecord } from '@blorky/protocol';
 import type { UserStateDocument } from '../../remote/user-state.ts';
-import { globalSettings } from '../../shell/boot/global-settings.ts';
 import { log } from '../../shell/log.ts';
-import { useGlobalsStore } from '../../state/globals.ts';
-import { useScoringServices, useScoringStore } from '../../state/scoring.ts';
+import { fakeRemoteApi, memoryContent, testGlobalSettings, type FakeRemoteApi } from '../../../test/fake-services.ts';
+import { mountComponent, startGameRun } from '../../../test/mount-screen.ts';
 import { useAnswerRandom } from './fallacy/draw-answers.ts';
 import { fallacyQuiz, sequence, technique, trail } from './fallacy/fallacy-fixtures.ts';
-
-const world = vi.hoisted(() => ({
-  techniques: [] as FallacyRecord[],
-  trails: [] as TrailRecord[],
-  posted: [] as ResearchQuizRecord[],
-  postFails: false,
-}));
-
-vi.mock('../../content/index.ts', () => ({
-  content: {
-    all: async (table: string) => (table === 'fallacy' ? world.techniques : table === 'trail' ? world.trails : []),
-    get: async () => undefined,
-  },
-}));
-
-vi.mock('../../shell/boot/remote-api.ts', () => ({
-  remoteApi: {
-    setQuizData: async (data: ResearchQuizRecord) => {
-      world.posted.push(data);
-      if (world.postFails) throw new Error('offline');
-    },
-  },
-}));
-
 import MultipleFallacyQuiz from './MultipleFallacyQuiz.vue';
 
 // Techniques 1 to 6, each taught by trail 10 + id.
@@ -46,15 +18,13 @@ const allTrails = allTechniques.map((entry) => trail(10 + entry.id, entry.id));
 const completedAll = { completedTrails: '11,12,13,14,15,16' };
 
 let wrapper: VueWrapper | undefined;
-let design: MockInstance<(eventId: string) => void>;
+// Where the quizzes of a test post their records and report to; each test starts empty.
+let remoteApi: FakeRemoteApi;
+let analytics: RecordingAnalytics;
 
 beforeEach(() => {
-  world.techniques = allTechniques;
-  world.trails = allTrails;
-  world.posted = [];
-  world.postFails = false;
-  useScoringServices({ levelsAtMost: async () => [], writeScore: async () => undefined });
-  design = vi.spyOn(gameAnalytics, 'design');
+  remoteApi = fakeRemoteApi();
+  analytics = createRecordingAnalytics({ logEvents: false });
   vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
   vi.setSystemTime(Date.UTC(2024, 2, 1, 9, 5, 59));
   log.clear();
@@ -64,14 +34,14 @@ afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
   useAnswerRandom(undefined);
-  useScoringServices(undefined);
-  design.mockRestore();
   vi.useRealTimers();
   document.body.innerHTML = '';
 });
 
 interface Setup {
   quiz?: QuizRecord;
+  /** The techniques of the content; all six by default. */
+  techniques?: FallacyRecord[];
   user?: UserStateDocument | null;
   points?: number;
   noTimer?: boolean;
@@ -82,26 +52,23 @@ interface Setup {
 // The draw takes the first candidates (three draws at 0) and the shuffle keeps the order.
 const inOrder = () => sequence(0, 0, 0, 0.999);
 
-async function place({ quiz = fallacyQuiz(), user = completedAll, points = 100, noTimer, takeAnother, random = inOrder() }: Setup = {}) {
+async function place({ quiz = fallacyQuiz(), techniques = allTechniques, user = completedAll, points = 100, noTimer, takeAnother, random = inOrder() }: Setup = {}) {
   useAnswerRandom(random);
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  const scoring = useScoringStore(pinia);
-  scoring.$patch({ points });
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { template: '<div />' } }] });
-  await router.push('/quiz');
-  wrapper = mount(MultipleFallacyQuiz, {
-    props: { quiz, user, noTimer, takeAnother, nextLabel: 'Onward' },
-    global: { plugins: [Quasar, pinia, router], stubs: { ScoreIndicator: { template: '<div class="score-stub" />' } } },
-    attachTo: document.body,
+  const run = startGameRun({ content: memoryContent({ fallacy: techniques, trail: allTrails }), remoteApi, analytics });
+  run.scoring.$patch({ points });
+  const placed = await mountComponent(MultipleFallacyQuiz, { quiz, user, noTimer, takeAnother, nextLabel: 'Onward' }, {
+    run,
+    path: '/quiz',
+    stubs: { ScoreIndicator: { template: '<div class="score-stub" />' } },
   });
-  await flushPromises();
+  wrapper = placed.wrapper;
   const view = wrapper;
-  return { view, scoring, globals: useGlobalsStore(pinia), router };
+  return { view, scoring: placed.scoring, globals: placed.globals, router: placed.router };
 }
 
 const tileNames = (view: VueWrapper) => view.findAll('.choice-name').map((name) => name.text());
-const designEvents = () => design.mock.calls.map((call) => call[0]);
+const designEvents = () => analytics.events.flatMap((event) => (event.kind === 'design' ? [event.eventId] : []));
+const posted = () => remoteApi.callsOf('setQuizData').map(([record]) => record as ResearchQuizRecord);
 
 async function pickNamed(view: VueWrapper, name: string) {
   const tile = view.findAll('.choice').find((candidate) => candidate.find('.choice-name').text() === name);
@@ -120,7 +87,7 @@ async function press(view: VueWrapper, label: string) {
 describe('MultipleFallacyQuiz question view', () => {
   it('shows the cartoon behind a turned bubble and the drawn techniques as tiles', async () => {
     const { view } = await place();
-    expect(view.find('img.fallacy-quiz-cartoon').attributes('src')).toBe(`${globalSettings.baseImageUrl}/cartoons/40.svg`);
+    expect(view.find('img.fallacy-quiz-cartoon').attributes('src')).toBe(`${testGlobalSettings.baseImageUrl}/cartoons/40.svg`);
     const bubble = view.find('.fallacy-quiz-question');
     expect(bubble.attributes('data-rotation')).toBe('-60');
     expect(bubble.find('b').text()).toBe('this');
@@ -173,8 +140,8 @@ describe('MultipleFallacyQuiz question view', () => {
 
 describe('MultipleFallacyQuiz answers', () => {
   it('a wrong pick shows that technique\'s sanitized feedback and Try Again, costs nothing and sends Fail', async () => {
-    world.techniques = allTechniques.map((entry) => (entry.id === 3 ? { ...entry, IncorrectAnswerFeedback: '<p>Nope<img src=x onerror="alert(1)"></p>' } : entry));
-    const { view, scoring } = await place();
+    const techniques = allTechniques.map((entry) => (entry.id === 3 ? { ...entry, IncorrectAnswerFeedback: '<p>Nope<img src=x onerror="alert(1)"></p>' } : entry));
+    const { view, scoring } = await place({ techniques });
     await pickNamed(view, 'Technique 3');
     expect(view.find('.choice').exists()).toBe(false);
     expect(view.find('img.fallacy-quiz-cartoon').exists()).toBe(false);
@@ -185,7 +152,7 @@ describe('MultipleFallacyQuiz answers', () => {
     expect(view.findAll('.fallacy-quiz-buttons button').map((button) => button.text())).toEqual(['Try Again']);
     expect(designEvents()).toEqual(['MultipleFallacyQuiz:40:Fail']);
     expect(scoring.points).toBe(100);
-    expect(world.posted).toEqual([]);
+    expect(posted()).toEqual([]);
   });
 
   it('Try Again brings back the question, the cartoon and the same answers in the same order', async () => {
@@ -212,7 +179,7 @@ describe('MultipleFallacyQuiz answers', () => {
       await press(view, 'Try Again');
     }
     await pickNamed(view, 'Technique 1');
-    expect(world.posted).toEqual([{ quizId: '40', quizFallacy: '1', quizTime: '0', quizAnswers: tries }]);
+    expect(posted()).toEqual([{ quizId: '40', quizFallacy: '1', quizTime: '0', quizAnswers: tries }]);
     expect(designEvents()).toEqual([...wrongPicks.map(() => 'MultipleFallacyQuiz:40:Fail'), 'MultipleFallacyQuiz:40:Pass']);
   });
 
@@ -222,7 +189,7 @@ describe('MultipleFallacyQuiz answers', () => {
     vi.advanceTimersByTime(65_000);
     await pickNamed(view, 'Technique 1');
     expect(view.find('.fallacy-quiz-feedback .rich-bubble-text').text()).toBe('Correct! Technique 1 explained.');
-    expect(world.posted[0]?.quizTime).toBe('65');
+    expect(posted()[0]?.quizTime).toBe('65');
     expect(scoring.points).toBe(605);
     expect(view.findAll('.fallacy-quiz-buttons button').map((button) => button.text())).toEqual(['Onward']);
   });
@@ -257,12 +224,12 @@ describe('MultipleFallacyQuiz answers', () => {
     void right?.trigger('click');
     await flushPromises();
     expect(scoring.points).toBe(105);
-    expect(world.posted).toEqual([expect.objectContaining({ quizAnswers: '1' })]);
+    expect(posted()).toEqual([expect.objectContaining({ quizAnswers: '1' })]);
     expect(designEvents()).toEqual(['MultipleFallacyQuiz:40:Pass']);
   });
 
   it('a failed post is logged and the quiz goes on', async () => {
-    world.postFails = true;
+    remoteApi.fail('setQuizData');
     const { view, scoring } = await place();
     await pickNamed(view, 'Technique 1');
     expect(scoring.points).toBe(105);

@@ -1,6 +1,5 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useScoringServices } from '../../state/scoring.ts';
 import HeaderScoreIndicator from './HeaderScoreIndicator.vue';
 import { startRun } from './score-fixtures.ts';
 
@@ -10,7 +9,6 @@ afterEach(() => {
   placed = undefined;
   document.body.innerHTML = '';
   vi.useRealTimers();
-  useScoringServices(undefined);
 });
 
 async function headerRing(start: Parameters<typeof startRun>[0]) {

@@ -1,14 +1,6 @@
 import type { VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { gameAnalytics } from '../../remote/game-analytics.ts';
-import { globalSettings } from '../../shell/boot/global-settings.ts';
-import { useScoringServices } from '../../state/scoring.ts';
-
-vi.mock('../../content/index.ts', async () => {
-  const { mumpkins } = await import('./score-records.ts');
-  return { content: { get: async (table: string, id: number) => (table === 'mumpkin' ? mumpkins.find((record) => record.id === id) : undefined) } };
-});
-
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { testGlobalSettings } from '../../../test/fake-services.ts';
 import ScoreIndicator from './ScoreIndicator.vue';
 import { dialogText, settle, startRun } from './score-fixtures.ts';
 
@@ -16,17 +8,11 @@ const timerText =
   "You're building blorky momentum. Let's blork it up some more. Your quiz questions will now be timed - you get more points if you answer quickly!";
 
 let placed: VueWrapper[] = [];
-let design: ReturnType<typeof vi.spyOn>;
-beforeEach(() => {
-  design = vi.spyOn(gameAnalytics, 'design');
-});
 afterEach(() => {
   for (const wrapper of placed) wrapper.unmount();
   placed = [];
   document.body.innerHTML = '';
-  design.mockRestore();
   vi.useRealTimers();
-  useScoringServices(undefined);
 });
 
 async function indicatorIn(run: Awaited<ReturnType<typeof startRun>>, props: Record<string, unknown> = {}) {
@@ -44,7 +30,7 @@ describe('ScoreIndicator, live face', () => {
     const run = await startRun({ points: 45, levelId: 2, levelScore: 14, levelAvailablePoints: 69 });
     const wrapper = await indicatorIn(run);
     expect(lines(wrapper)).toEqual(['45 Blorky Points', 'Level: Curious']);
-    expect(picture(wrapper)).toContain(`url("${globalSettings.baseImageUrl}/images/mumpkin/mood-02.svg")`);
+    expect(picture(wrapper)).toContain(`url("${testGlobalSettings.baseImageUrl}/images/mumpkin/mood-02.svg")`);
     expect(dash(wrapper)).toBe(`${(14 / 69) * 1125} ${1125 - (14 / 69) * 1125}`);
   });
 
@@ -69,7 +55,7 @@ describe('ScoreIndicator, live face', () => {
     expect(run.scoring.level).toBeNull();
     expect(lines(wrapper)).toEqual(['1000 Blorky Points']);
     expect(run.scoring.currentLevel).toBe(0);
-    expect(design).not.toHaveBeenCalled();
+    expect(run.design).not.toHaveBeenCalled();
   });
 
   it('counts the ring up one point per 150 ms to a new level score', async () => {
@@ -117,7 +103,7 @@ describe('ScoreIndicator, level-up', () => {
     expect(run.scoring.currentLevel).toBe(1);
     expect(dialogText()).toEqual([`Congrats on reaching level 1! Blorky Mumpkin's mood is now ${mood}. Great!`]);
     expect(document.body.querySelector('img.level-up-picture')?.getAttribute('alt')).toBe('party blower');
-    expect(design.mock.calls).toEqual([[event]]);
+    expect(run.design.mock.calls).toEqual([[event]]);
   });
 
   it('counts the run\'s level changes, whatever the level number, and closes on its button', async () => {
@@ -154,7 +140,7 @@ describe('ScoreIndicator, level-up', () => {
     await settle();
     expect(dialogText()).toEqual([]);
     expect(run.scoring.currentLevel).toBe(0);
-    expect(design).not.toHaveBeenCalled();
+    expect(run.design).not.toHaveBeenCalled();
   });
 
   it('follows a rise that happened just before it was placed (its own level lookup)', async () => {
@@ -211,7 +197,7 @@ describe('ScoreIndicator, fixed and neither faces', () => {
     expect(picture(wrapper)).toContain('url("https://pictures.example/mood-03.svg")');
     expect(dialogText()).toEqual([]);
     expect(run.scoring.currentLevel).toBe(0);
-    expect(design).not.toHaveBeenCalled();
+    expect(run.design).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cssPicture, pictureAddress, scoreIndicatorFace } from './faces.ts';
+import { cssPicture, scoreIndicatorFace } from './faces.ts';
 
 describe('score indicator face', () => {
   it.each([
@@ -17,15 +17,6 @@ describe('score indicator face', () => {
 });
 
 describe('pictures', () => {
-  it.each([
-    ['/images/a.svg', 'https://host/content/images/a.svg'],
-    ['', ''],
-    [null, ''],
-    [undefined, ''],
-  ])('path %s is shown from %s', (path, address) => {
-    expect(pictureAddress('https://host/content', path)).toBe(address);
-  });
-
   it('quotes an address for CSS and shows none for no address', () => {
     expect(cssPicture('https://host/a b).svg')).toBe('url("https://host/a b).svg")');
     expect(cssPicture('')).toBe('none');

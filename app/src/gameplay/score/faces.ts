@@ -14,11 +14,6 @@ export function scoreIndicatorFace(fixedPoints: unknown, fixedLevel: unknown): S
   return 'neither';
 }
 
-/** A content picture's address; an empty or absent path shows no picture. */
-export function pictureAddress(baseImageUrl: string, path: string | null | undefined): string {
-  return path ? `${baseImageUrl}${path}` : '';
-}
-
 /** A CSS background value for an address, quoted so that blanks and brackets cannot break it. */
 export function cssPicture(address: string): string {
   return address ? `url(${JSON.stringify(address)})` : 'none';

@@ -1,8 +1,6 @@
 import { ref, watch, type Ref } from 'vue';
-import { content } from '../../content/index.ts';
-import { globalSettings } from '../../shell/boot/global-settings.ts';
 import { log } from '../../shell/log.ts';
-import { pictureAddress } from './faces.ts';
+import { useContent, usePictureAddress } from '../../shell/services.ts';
 
 /**
  * The address of the mascot picture of a `mumpkin` record, following the id; empty while
@@ -10,6 +8,8 @@ import { pictureAddress } from './faces.ts';
  * since changed is dropped.
  */
 export function useMascotPicture(mumpkinId: () => number | null | undefined): Readonly<Ref<string>> {
+  const content = useContent();
+  const pictureAddress = usePictureAddress();
   const address = ref('');
   let latest = 0;
   watch(
@@ -22,7 +22,7 @@ export function useMascotPicture(mumpkinId: () => number | null | undefined): Re
       }
       try {
         const record = await content.get('mumpkin', id);
-        if (lookup === latest) address.value = pictureAddress(globalSettings.baseImageUrl, record?.ImageUrl);
+        if (lookup === latest) address.value = pictureAddress(record?.ImageUrl);
       } catch (failure) {
         log.error('The mascot picture of the score ring could not be read:', failure);
       }

@@ -1,19 +1,8 @@
-import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { Quasar } from 'quasar';
+import { flushPromises } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { useGlobalsStore } from '../../state/globals.ts';
-import { useScoringServices, useScoringStore } from '../../state/scoring.ts';
-import { levelOf, levels } from './score-records.ts';
-
-/** The scoring store looks levels up in the fixture levels. */
-export function useFixtureLevels() {
-  useScoringServices({
-    levelsAtMost: async (points) => levels.filter((level) => level.LowerBound <= points),
-    writeScore: async () => undefined,
-  });
-}
+import { vi } from 'vitest';
+import { mountComponent, startGameRun } from '../../../test/mount-screen.ts';
+import { levelOf, levels, mumpkins } from './score-records.ts';
 
 export interface Start {
   points: number;
@@ -23,13 +12,13 @@ export interface Start {
   hasSeenTimerPopup?: boolean;
 }
 
-/** A fresh run of the game at `start`, on route `path`. */
+/**
+ * A fresh run of the game at `start`, on route `path`, whose content holds the fixture levels
+ * and mascots. `design` watches the design events the run sends.
+ */
 export async function startRun(start: Start, path = '/quiz') {
-  useFixtureLevels();
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  const scoring = useScoringStore(pinia);
-  const globals = useGlobalsStore(pinia);
+  const run = startGameRun({ content: { level: levels, mumpkin: mumpkins } });
+  const { scoring, globals } = run;
   scoring.$patch({
     points: start.points,
     level: start.levelId === null ? null : { ...levelOf(start.levelId) },
@@ -37,15 +26,9 @@ export async function startRun(start: Start, path = '/quiz') {
     levelAvailablePoints: start.levelAvailablePoints ?? 0,
   });
   if (start.hasSeenTimerPopup) globals.commit('hasSeenTimerPopup');
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { template: '<div />' } }] });
-  await router.push(path);
-  const plugins = [Quasar, pinia, router];
-  const place = async (component: Component, props: Record<string, unknown> = {}) => {
-    const wrapper = mount(component, { props, global: { plugins }, attachTo: document.body });
-    await flushPromises();
-    return wrapper;
-  };
-  return { scoring, globals, place };
+  const design = vi.spyOn(run.services.analytics, 'design');
+  const place = async (component: Component, props: Record<string, unknown> = {}) => (await mountComponent(component, props, { path, run })).wrapper;
+  return { scoring, globals, design, place };
 }
 
 /** Lets Quasar's dialogs finish opening or closing. */

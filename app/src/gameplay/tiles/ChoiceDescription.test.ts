@@ -1,12 +1,11 @@
-import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { Quasar } from 'quasar';
+import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { useGlobalsStore } from '../../state/globals.ts';
+import { testGlobalSettings } from '../../../test/fake-services.ts';
+import { mountComponent } from '../../../test/mount-screen.ts';
 import Choice from './Choice.vue';
 import ChoiceDescription from './ChoiceDescription.vue';
-import { getIcon, pictureHost, technique } from './tiles-fixtures.ts';
+import { technique } from './tiles-fixtures.ts';
 
 let unmount: (() => void) | undefined;
 afterEach(() => {
@@ -15,12 +14,9 @@ afterEach(() => {
 });
 
 async function mountDescription() {
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  const wrapper = mount(ChoiceDescription, { props: { getIcon }, global: { plugins: [Quasar, pinia] }, attachTo: document.body });
+  const { wrapper, globals } = await mountComponent(ChoiceDescription);
   unmount = () => wrapper.unmount();
-  await flushPromises();
-  return { wrapper, globals: useGlobalsStore(pinia) };
+  return { wrapper, globals };
 }
 
 const card = () => document.body.querySelector('.choice-description');
@@ -48,7 +44,7 @@ describe('ChoiceDescription', () => {
     expect(shown?.querySelector('.choice-description-text')?.textContent).toBe('Twisting <b>words</b>.');
     expect(shown?.querySelector('b, i')).toBeNull();
     expect(shown?.querySelector('.choice-description-button')?.textContent?.trim()).toBe('Got it, thanks!');
-    expect(shown?.querySelector('img.choice-description-icon')?.getAttribute('src')).toBe(`${pictureHost}/images/fallacy/straw-man.svg`);
+    expect(shown?.querySelector('img.choice-description-icon')?.getAttribute('src')).toBe(`${testGlobalSettings.baseImageUrl}/images/fallacy/straw-man.svg`);
     const titleId = shown?.querySelector('.choice-description-title')?.id;
     expect(titleId).toBeTruthy();
     expect(document.body.querySelector('[role="dialog"]')?.getAttribute('aria-labelledby')).toBe(titleId);
@@ -107,15 +103,13 @@ describe('ChoiceDescription', () => {
 
 describe('a tile and the description together', () => {
   it('opens the description of the pressed tile and picks nothing', async () => {
-    const pinia = createPinia();
-    setActivePinia(pinia);
     const picks: number[] = [];
     const Owner = defineComponent(() => () => [
-      h(Choice, { answer: technique({ id: 1, Name: 'Fake Experts', Description: 'Presenting an unqualified person.', IconUrl: '/images/fallacy/fake-experts.svg' }), getIcon, onPick: (id: number) => picks.push(id) }),
-      h(Choice, { answer: technique({ id: 2, Name: 'Red Herring', Description: 'Distracting from the point.', IconUrl: '' }), getIcon, onPick: (id: number) => picks.push(id) }),
-      h(ChoiceDescription, { getIcon }),
+      h(Choice, { answer: technique({ id: 1, Name: 'Fake Experts', Description: 'Presenting an unqualified person.', IconUrl: '/images/fallacy/fake-experts.svg' }), onPick: (id: number) => picks.push(id) }),
+      h(Choice, { answer: technique({ id: 2, Name: 'Red Herring', Description: 'Distracting from the point.', IconUrl: '' }), onPick: (id: number) => picks.push(id) }),
+      h(ChoiceDescription),
     ]);
-    const wrapper = mount(Owner, { global: { plugins: [Quasar, pinia] }, attachTo: document.body });
+    const { wrapper } = await mountComponent(Owner);
     unmount = () => wrapper.unmount();
 
     await wrapper.findAll('button.choice-describe')[1]!.trigger('click');

@@ -1,8 +1,4 @@
 import type { FallacyRecord } from '@blorky/protocol';
-import { iconAddressFrom } from './tile-icon.ts';
-
-export const pictureHost = 'https://pictures.example';
-export const getIcon = iconAddressFrom(pictureHost);
 
 export function technique(changes: Partial<FallacyRecord> = {}): FallacyRecord {
   return {

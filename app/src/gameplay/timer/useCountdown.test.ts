@@ -1,8 +1,8 @@
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, effectScope, h } from 'vue';
-import { useScoringServices, useScoringStore } from '../../state/scoring.ts';
+import { createApp, defineComponent, effectScope, h } from 'vue';
+import { serviceKeys } from '../../shell/services.ts';
+import { mountComponent, startGameRun, type GameRun } from '../../../test/mount-screen.ts';
 import { useCountdown, type Countdown } from './useCountdown.ts';
 
 // A stand-in quiz: the countdown as either quiz kind holds it.
@@ -15,27 +15,25 @@ const Quiz = defineComponent({
   },
 });
 
-let pinia: Pinia;
+// Every quiz of a test is shown in the same run, so they share one scoring store.
+let run: GameRun;
 const mounted: VueWrapper[] = [];
 
-function openQuiz(points: number, noTimer = false) {
-  const scoring = useScoringStore(pinia);
+async function openQuiz(points: number, noTimer = false) {
+  const { scoring } = run;
   scoring.commit('setPoints', points);
-  const wrapper = mount(Quiz, { props: { noTimer }, global: { plugins: [pinia] } });
+  const { wrapper } = await mountComponent(Quiz, { noTimer }, { run });
   mounted.push(wrapper);
   return { wrapper, scoring, countdown: (wrapper.vm as unknown as { countdown: Countdown }).countdown };
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
-  pinia = createPinia();
-  setActivePinia(pinia);
-  useScoringServices({ levelsAtMost: async () => [], writeScore: async () => undefined });
+  run = startGameRun();
 });
 
 afterEach(() => {
   mounted.splice(0).forEach((wrapper) => wrapper.unmount());
-  useScoringServices(undefined);
   vi.useRealTimers();
 });
 
@@ -49,14 +47,14 @@ describe('timed quiz countdown', () => {
     { points: 1800, elapsed: 1666 * 3, left: 2 },
     { points: 2400, elapsed: 1250 * 4, left: 1 },
     { points: 3000, elapsed: 60000, left: 1 },
-  ])('at $points points, $elapsed ms after mounting, is worth $left', ({ points, elapsed, left }) => {
-    const { scoring } = openQuiz(points);
+  ])('at $points points, $elapsed ms after mounting, is worth $left', async ({ points, elapsed, left }) => {
+    const { scoring } = await openQuiz(points);
     vi.advanceTimersByTime(elapsed);
     expect(scoring.availablePoints).toBe(left);
   });
 
   it('at 1250 points a right answer after 6 seconds earns 3, and later time takes nothing more', async () => {
-    const { scoring, countdown } = openQuiz(1250);
+    const { scoring, countdown } = await openQuiz(1250);
     vi.advanceTimersByTime(6000);
     countdown.stop();
     await scoring.increaseScore();
@@ -68,15 +66,15 @@ describe('timed quiz countdown', () => {
   });
 
   it('keeps the floor of 1: a right answer a minute later still earns 1 point', async () => {
-    const { scoring } = openQuiz(700);
+    const { scoring } = await openQuiz(700);
     vi.advanceTimersByTime(60000);
     expect(scoring.availablePoints).toBe(1);
     await scoring.increaseScore();
     expect(scoring.points).toBe(701);
   });
 
-  it('stops its timer at the fifth tick, not before', () => {
-    const { scoring, countdown } = openQuiz(1250);
+  it('stops its timer at the fifth tick, not before', async () => {
+    const { scoring, countdown } = await openQuiz(1250);
     vi.advanceTimersByTime(2500 * 4);
     expect(scoring.availablePoints).toBe(1);
     expect(vi.getTimerCount()).toBe(1);
@@ -87,16 +85,16 @@ describe('timed quiz countdown', () => {
     expect(scoring.availablePoints).toBe(1);
   });
 
-  it('takes its pace once at mounting, whatever the points do afterwards', () => {
-    const { scoring, countdown } = openQuiz(1250);
+  it('takes its pace once at mounting, whatever the points do afterwards', async () => {
+    const { scoring, countdown } = await openQuiz(1250);
     scoring.commit('setPoints', 3000);
     vi.advanceTimersByTime(2500);
     expect(countdown.pace.value).toBe(2500);
     expect(scoring.availablePoints).toBe(4);
   });
 
-  it('stops when the quiz goes away', () => {
-    const { wrapper, scoring } = openQuiz(1250);
+  it('stops when the quiz goes away', async () => {
+    const { wrapper, scoring } = await openQuiz(1250);
     vi.advanceTimersByTime(2500);
     wrapper.unmount();
     mounted.splice(mounted.indexOf(wrapper), 1);
@@ -106,11 +104,11 @@ describe('timed quiz countdown', () => {
     expect(scoring.availablePoints).toBe(5);
   });
 
-  it('lets a new quiz start at 5 with its own pace while the old one is still leaving', () => {
-    const first = openQuiz(601);
+  it('lets a new quiz start at 5 with its own pace while the old one is still leaving', async () => {
+    const first = await openQuiz(601);
     vi.advanceTimersByTime(5000);
     expect(first.scoring.availablePoints).toBe(4);
-    const second = openQuiz(1250);
+    const second = await openQuiz(1250);
     expect(second.scoring.availablePoints).toBe(5);
     // Two ticks of the new pace; a tick of the old quiz would make this 2.
     vi.advanceTimersByTime(5000);
@@ -122,8 +120,8 @@ describe('timed quiz countdown', () => {
     expect(second.scoring.availablePoints).toBe(2);
   });
 
-  it('starts afresh at 5 when started again', () => {
-    const { scoring, countdown } = openQuiz(1250);
+  it('starts afresh at 5 when started again', async () => {
+    const { scoring, countdown } = await openQuiz(1250);
     vi.advanceTimersByTime(2500 * 3);
     expect(scoring.availablePoints).toBe(2);
     countdown.start();
@@ -139,11 +137,11 @@ describe('untimed quiz', () => {
     { points: 0, noTimer: false },
     { points: 600, noTimer: false },
     { points: 1250, noTimer: true },
-  ])('at $points points with noTimer $noTimer is worth 5 however long it takes', ({ points, noTimer }) => {
-    const scoring = useScoringStore(pinia);
+  ])('at $points points with noTimer $noTimer is worth 5 however long it takes', async ({ points, noTimer }) => {
+    const { scoring } = run;
     scoring.commit('decrementAvailablePoints');
     expect(scoring.availablePoints).toBe(0);
-    const { wrapper, countdown } = openQuiz(points, noTimer);
+    const { wrapper, countdown } = await openQuiz(points, noTimer);
     expect(scoring.availablePoints).toBe(5);
     expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(60000);
@@ -153,7 +151,7 @@ describe('untimed quiz', () => {
   });
 
   it('shows the quiz as timed once it is mounted above 600 points', async () => {
-    const { wrapper, countdown } = openQuiz(601);
+    const { wrapper, countdown } = await openQuiz(601);
     await wrapper.vm.$nextTick();
     expect(countdown.timed.value).toBe(true);
     expect(wrapper.text()).toBe('timed');
@@ -162,10 +160,13 @@ describe('untimed quiz', () => {
 
 describe('outside a component', () => {
   it('waits for start() and stops with its effect scope', () => {
-    const scoring = useScoringStore(pinia);
+    const { scoring, services } = run;
     scoring.commit('setPoints', 1250);
+    // No component on view, only an app (never mounted) that gives the settings, as the game's own does.
+    const app = createApp(Quiz);
+    app.provide(serviceKeys.globalSettings, services.globalSettings);
     const scope = effectScope();
-    const countdown = scope.run(() => useCountdown())!;
+    const countdown = app.runWithContext(() => scope.run(() => useCountdown()))!;
     expect(vi.getTimerCount()).toBe(0);
     countdown.start();
     vi.advanceTimersByTime(2500);

@@ -1,5 +1,5 @@
 import { getCurrentInstance, getCurrentScope, onMounted, onScopeDispose, readonly, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue';
-import { globalSettings } from '../../shell/boot/global-settings.ts';
+import { useGlobalSettings } from '../../shell/services.ts';
 import { useScoringStore } from '../../state/scoring.ts';
 import { countdownPaceFor, tickEndsCountdown } from './timing.ts';
 
@@ -28,10 +28,12 @@ let stopActiveCountdown: (() => void) | undefined;
 /**
  * The timed mode shared by both quiz kinds. Called in a quiz's setup it starts when the
  * quiz is mounted and stops when the quiz goes away; the quiz calls `stop()` on a right
- * answer. Outside a component, call `start()` yourself; it still stops with its effect scope.
+ * answer. Outside a component (inside an app's context, for the settings), call `start()`
+ * yourself; it still stops with its effect scope.
  */
 export function useCountdown(options: CountdownOptions = {}): Countdown {
   const scoring = useScoringStore();
+  const { startPointsTimerAt } = useGlobalSettings();
   const timed = ref(false);
   const pace = ref<number | undefined>(undefined);
   const running = ref(false);
@@ -56,7 +58,7 @@ export function useCountdown(options: CountdownOptions = {}): Countdown {
     pace.value = countdownPaceFor({
       points: scoring.points,
       noTimer: toValue(options.noTimer),
-      startPointsTimerAt: globalSettings.startPointsTimerAt,
+      startPointsTimerAt,
     });
     timed.value = pace.value !== undefined;
     if (pace.value === undefined) return;

@@ -1,5 +1,5 @@
 import type { TrailRecord } from '@blorky/protocol';
-import type { TrailRecord as TrailResearchRecord } from '../../remote/research-bodies.ts';
+import type { GameTrailResearchRecord as TrailResearchRecord } from '@blorky/protocol';
 import type { UserStateDocument } from '../../remote/user-state.ts';
 import { completedListWith, completesTheGame, routeAfterTrail, trailResearchRecord } from './trail-rules.ts';
 

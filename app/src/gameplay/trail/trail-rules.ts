@@ -1,5 +1,5 @@
 import type { MultipleChoiceAnswerRecord, QuizRecord, ScreenRecord, TrailRecord } from '@blorky/protocol';
-import type { TrailRecord as TrailResearchRecord } from '../../remote/research-bodies.ts';
+import type { GameTrailResearchRecord as TrailResearchRecord } from '@blorky/protocol';
 import { appendToIdList, idListIncludes, parseIdList, type UserStateDocument } from '../../remote/user-state.ts';
 
 /** The route's `trailId` as a whole number; text that is not a number becomes 0. */

@@ -1,32 +1,29 @@
-import type { InjectionKey } from 'vue';
-import { createRemoteApiClient, type RemoteApiClient } from '../../remote/api-client.ts';
+import { settings } from '../../config.ts';
+import { chooseGameAnalytics } from '../../remote/analytics.ts';
+import { createRemoteApiClient } from '../../remote/api-client.ts';
 import { capacitorDevice } from '../../remote/device.ts';
 import { remoteApiHttp } from '../../remote/http.ts';
-import { settingsStore } from '../../remote/settings-store.ts';
 import { installRouteGuard } from '../router.ts';
+import { provideService, providedService } from '../services.ts';
 import type { BootStep } from './types.ts';
 
-let accessTokenSource: (() => Promise<string>) | undefined;
-
-/** The login client hands over its access-token look-up here once it exists. */
-export function useAccessTokenSource(source: () => Promise<string>): void {
-  accessTokenSource = source;
-}
-
-/** The game's one remote API client. */
-export const remoteApi: RemoteApiClient = createRemoteApiClient({
-  http: remoteApiHttp,
-  settingsStore,
-  device: capacitorDevice,
-  accessToken: () => {
-    if (!accessTokenSource) return Promise.reject(new Error('no login client has given an access token'));
-    return accessTokenSource();
-  },
-});
-
-export const remoteApiKey: InjectionKey<RemoteApiClient> = Symbol('remoteApi');
-
+/**
+ * The game's one remote API client, signing `sendAuth0User` with the login client's token,
+ * the game-analytics connection beside it, and the route guard that asks the client.
+ */
 export const bootRemoteApi: BootStep = ({ app, router }) => {
-  app.provide(remoteApiKey, remoteApi);
+  const identity = providedService(app, 'identity');
+  const remoteApi = createRemoteApiClient({
+    http: remoteApiHttp,
+    settingsStore: providedService(app, 'settingsStore'),
+    device: capacitorDevice,
+    accessToken: async () => {
+      const token = await identity.accessToken();
+      if (token === undefined) throw new Error('no identity is signed in, so there is no access token');
+      return token;
+    },
+  });
+  provideService(app, 'remoteApi', remoteApi);
+  provideService(app, 'analytics', chooseGameAnalytics(settings.gameAnalytics));
   installRouteGuard(router, () => remoteApi.isAuthenticated());
 };

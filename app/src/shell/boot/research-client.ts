@@ -1,13 +1,9 @@
-import type { InjectionKey } from 'vue';
-import { createResearchSubmissionClient, type ResearchSubmissionClient } from '../../remote/research-submission.ts';
 import { researchSubmissionHttp } from '../../remote/http.ts';
+import { createResearchSubmissionClient } from '../../remote/research-submission.ts';
+import { provideService } from '../services.ts';
 import type { BootStep } from './types.ts';
 
 /** Sends the research questionnaires, with its own short time limit. */
-export const researchSubmissionClient: ResearchSubmissionClient = createResearchSubmissionClient(researchSubmissionHttp);
-
-export const researchSubmissionClientKey: InjectionKey<ResearchSubmissionClient> = Symbol('researchSubmissionClient');
-
 export const bootResearchClient: BootStep = ({ app }) => {
-  app.provide(researchSubmissionClientKey, researchSubmissionClient);
+  provideService(app, 'researchSubmission', createResearchSubmissionClient(researchSubmissionHttp));
 };

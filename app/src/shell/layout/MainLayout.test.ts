@@ -1,33 +1,22 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { Quasar } from 'quasar';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useGlobalsStore } from '../../state/globals.ts';
-import { useScoringServices } from '../../state/scoring.ts';
-
-vi.mock('../../remote/user-state.ts', async (original) => ({
-  ...(await original<typeof import('../../remote/user-state.ts')>()),
-  // The gate's read: a player with nothing stored, answered at once.
-  readDocument: async () => ({}),
-}));
-
+import { describe, expect, it } from 'vitest';
+import { serviceProvides, startGameRun } from '../../../test/mount-screen.ts';
 import MainLayout from './MainLayout.vue';
 
-afterEach(() => useScoringServices(undefined));
-
+// The layout holds every screen, so it is mounted by hand under a route with children; the
+// gate's read finds a player with nothing stored.
 async function mountLayout() {
-  useScoringServices({ levelsAtMost: async () => [], writeScore: async () => undefined });
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  const { services, pinia, globals } = startGameRun();
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [{ path: '/', component: MainLayout, children: [{ path: '', component: { template: '<p>map</p>' } }, { path: ':any(.*)', component: { template: '<p>screen</p>' } }] }],
   });
   await router.push('/about');
-  const wrapper = mount({ template: '<router-view />' }, { global: { plugins: [Quasar, pinia, router] } });
+  const wrapper = mount({ template: '<router-view />' }, { global: { plugins: [Quasar, pinia, router], provide: serviceProvides(services) } });
   await flushPromises();
-  return { wrapper, globals: useGlobalsStore(pinia), router };
+  return { wrapper, globals, router, services };
 }
 
 describe('main layout', () => {
@@ -57,11 +46,12 @@ describe('main layout', () => {
   });
 
   it('is created once while the player moves between screens, so the gate runs once', async () => {
-    const { wrapper, router } = await mountLayout();
+    const { wrapper, router, services } = await mountLayout();
     const created = wrapper.findComponent(MainLayout).vm.$.uid;
     await router.push('/profile');
     await flushPromises();
     expect(router.currentRoute.value.path).toBe('/profile');
     expect(wrapper.findComponent(MainLayout).vm.$.uid).toBe(created);
+    expect(services.remoteApi.callsOf('v2GetStateOf')).toHaveLength(1);
   });
 });

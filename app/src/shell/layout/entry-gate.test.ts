@@ -1,36 +1,26 @@
-import { createPinia } from 'pinia';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { memorySettingsStore } from '../../../test/fakes.ts';
-import { useGlobalsStore } from '../../state/globals.ts';
-import { useScoringServices, useScoringStore } from '../../state/scoring.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeRemoteApi } from '../../../test/fake-services.ts';
+import { startGameRun } from '../../../test/mount-screen.ts';
+import { readDocument, type UserStateDocument } from '../../remote/user-state.ts';
 import { log } from '../log.ts';
 import { runEntryGate } from './entry-gate.ts';
 
-afterEach(() => useScoringServices(undefined));
+const levels = [{ id: 1, Label: 'Low', LowerBound: 0, UpperBound: 100, MumpkinId: 22 }];
 
-function gateWith(document: unknown, entries: Record<string, string> = {}, options: { testQuiz?: boolean; failRead?: boolean } = {}) {
-  useScoringServices({ levelsAtMost: async () => [{ id: 1, Label: 'Low', LowerBound: 0, UpperBound: 100, MumpkinId: 22 }], writeScore: async () => undefined });
-  const pinia = createPinia();
-  const globals = useGlobalsStore(pinia);
-  const scoring = useScoringStore(pinia);
+/** A gate over a stored document, which may hold encodings the game never writes. */
+function gateWith(document: Record<string, unknown> | null, entries: Record<string, string> = {}, options: { testQuiz?: boolean; failRead?: boolean } = {}) {
+  // The service holds no document for a player it knows nothing of; null is its own answer.
+  const remoteApi = document === null ? fakeRemoteApi({ answers: { v2GetStateOf: async () => null } }) : fakeRemoteApi({ document: document as UserStateDocument });
+  if (options.failRead) remoteApi.fail('v2GetStateOf', 'unreachable');
+  const { services, globals, scoring } = startGameRun({ remoteApi, settings: entries, content: { level: levels } });
   if (options.testQuiz) globals.commit('setTestQuiz', true);
-  const push = vi.fn(async () => undefined);
-  const run = () =>
-    runEntryGate({
-      readDocument: async () => {
-        if (options.failRead) throw new Error('unreachable');
-        return document as never;
-      },
-      settingsStore: memorySettingsStore(entries).store,
-      globals,
-      scoring,
-      router: { push },
-    });
+  const push = vi.fn(async (_target: string) => undefined);
+  const run = () => runEntryGate({ readDocument: () => readDocument(remoteApi), settingsStore: services.settingsStore, globals, scoring, router: { push } });
   return { run, push, globals, scoring };
 }
 
 describe('entry gate', () => {
-  it.each<{ label: string; document: object; entries: Record<string, string>; target: string }>([
+  it.each<{ label: string; document: Record<string, unknown>; entries: Record<string, string>; target: string }>([
     { label: 'a new device', document: {}, entries: {}, target: '/language' },
     { label: 'a chosen language, consent page not seen', document: { score: 4 }, entries: { languageSet: 'true' }, target: '/consent' },
     { label: 'consent page seen', document: { seenAnalyticsDialog: true }, entries: { languageSet: 'true' }, target: '/home' },
@@ -45,10 +35,11 @@ describe('entry gate', () => {
 
   it('restores the points before it decides, a text score included', async () => {
     const gate = gateWith({ score: '40' }, { languageSet: 'true' });
-    gate.push.mockImplementation(async () => {
-      expect(gate.scoring.points).toBe(40);
-    });
+    // Recorded rather than checked inside the router: the gate would swallow a failed check.
+    const pointsAtMove: number[] = [];
+    gate.push.mockImplementation(async () => void pointsAtMove.push(gate.scoring.points));
     await gate.run();
+    expect(pointsAtMove).toEqual([40]);
     expect(gate.push).toHaveBeenCalledOnce();
     expect(gate.scoring.username).toBe('');
   });

@@ -1,7 +1,7 @@
 import type { Router } from 'vue-router';
-import type { UserStateDocument } from '../../remote/user-state.ts';
-import { hasSeenAnalyticsDialog, readScore } from '../../remote/user-state.ts';
+import { settingKeys } from '../../remote/entries.ts';
 import type { SettingsStore } from '../../remote/settings-store.ts';
+import { hasSeenAnalyticsDialog, readScore, type UserStateDocument } from '../../remote/user-state.ts';
 import type { GlobalsStore } from '../../state/globals.ts';
 import type { ScoringStore } from '../../state/scoring.ts';
 import { log } from '../log.ts';
@@ -19,7 +19,7 @@ export interface EntryGateDependencies {
 /** Where the gate sends the player once the points are restored; undefined: stay. */
 export async function entryGateTarget(document: UserStateDocument, dependencies: Pick<EntryGateDependencies, 'settingsStore' | 'globals'>): Promise<string | undefined> {
   if (dependencies.globals.testQuiz) return undefined;
-  if ((await dependencies.settingsStore.get('languageSet')) !== 'true') return '/language';
+  if ((await dependencies.settingsStore.get(settingKeys.languageSet)) !== 'true') return '/language';
   return hasSeenAnalyticsDialog(document) ? '/home' : '/consent';
 }
 
@@ -39,6 +39,7 @@ export async function runEntryGate(dependencies: EntryGateDependencies): Promise
     // The router declines a move to where the player already is; that is no failure.
     if (target) await router.push(target);
   } catch (failure) {
+    // The fixed line support looks for, with the failure: reading the document or restoring the points failed.
     log.error('error', failure);
   }
 }

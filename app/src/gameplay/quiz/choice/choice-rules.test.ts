@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   choiceQuizRecord,
-  elapsedWholeSeconds,
   isRightAnswer,
   orderedAnswers,
   pickConsequences,
@@ -51,26 +50,9 @@ describe('wasSteppedBackOver', () => {
   });
 });
 
-describe('elapsedWholeSeconds', () => {
-  const start = Date.UTC(2024, 2, 1, 10, 0, 50);
-  it.each([
-    [0, 0],
-    [999, 0],
-    [1000, 1],
-    [59_999, 59],
-    [75_000, 75],
-    [65_400, 65],
-    [3_600_000, 3600],
-    [-5000, 0],
-  ])('%s ms later gives %s seconds', (later, seconds) => {
-    expect(elapsedWholeSeconds(start, start + later)).toBe(seconds);
-  });
-});
-
 describe('choiceQuizRecord', () => {
   it('names the quiz twice and gives time and tries as text', () => {
-    const start = Date.UTC(2024, 2, 1, 10, 0, 50);
-    expect(choiceQuizRecord(42, 3, start, start + 75_000)).toEqual({ quizId: '42', quizFallacy: '42', quizTime: '75', quizAnswers: '3' });
+    expect(choiceQuizRecord(42, 3, 75)).toEqual({ quizId: '42', quizFallacy: '42', quizTime: '75', quizAnswers: '3' });
   });
 });
 

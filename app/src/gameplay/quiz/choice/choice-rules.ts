@@ -1,6 +1,7 @@
 import type { MultipleChoiceAnswerRecord, QuizRecord } from '@blorky/protocol';
 import { multipleChoiceQuizEvent, type AnalyticsEvent } from '../../../remote/analytics.ts';
-import type { QuizRecord as ResearchQuizRecord } from '../../../remote/research-bodies.ts';
+import type { GameQuizResearchRecord as ResearchQuizRecord } from '@blorky/protocol';
+import { quizRecordOf } from '../quiz-record.ts';
 
 /** One authored answer as the quiz uses it. */
 export type ChoiceAnswer = Pick<MultipleChoiceAnswerRecord, 'id' | 'Answer' | 'Correct' | 'Feedback'>;
@@ -31,19 +32,9 @@ export function wasSteppedBackOver(quizId: number, completedQuizzes: QuizIdList)
   return entries.some((entry) => String(entry).trim() === wanted);
 }
 
-/** Whole seconds between two moments, never negative (a clock set back gives 0). */
-export function elapsedWholeSeconds(startedAt: number, answeredAt: number): number {
-  return Math.max(0, Math.floor((answeredAt - startedAt) / 1000));
-}
-
-/** The research record of a right answer; the quiz's own id stands as its technique too. */
-export function choiceQuizRecord(quizId: number, tries: number, startedAt: number, answeredAt: number): ResearchQuizRecord {
-  return {
-    quizId: String(quizId),
-    quizFallacy: String(quizId),
-    quizTime: String(elapsedWholeSeconds(startedAt, answeredAt)),
-    quizAnswers: String(tries),
-  };
+/** The research record of a right answer after `tries` picks and `seconds`; the quiz's own id stands as its technique too. */
+export function choiceQuizRecord(quizId: number, tries: number, seconds: number): ResearchQuizRecord {
+  return quizRecordOf({ id: quizId, FallacyId: quizId }, tries, seconds);
 }
 
 export interface PickSituation {

@@ -2,9 +2,9 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { Loading as LoadingOverlay, Quasar } from 'quasar';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, ref, type Component } from 'vue';
-import loadingDots from '../../assets/pictures/loading-dots.svg';
+import loadingDots from '../assets/pictures/loading-dots.svg';
 import Loading from './Loading.vue';
-import LoadingScreen from './LoadingScreen.vue';
+import LoadingScreen from '../gameplay/tiles/LoadingScreen.vue';
 
 describe('Loading', () => {
   it('shows the three-dot picture with its alternative text as a status', () => {

@@ -1,0 +1,189 @@
+import type { ContentRecords, ContentTableName } from '@blorky/protocol';
+import { noLoginClient, type LoginClient } from '../src/accounts/login-client.ts';
+import type { ContentReads } from '../src/content/reads.ts';
+import { createRecordingAnalytics, type RecordingAnalytics } from '../src/remote/analytics.ts';
+import type { RemoteApiClient } from '../src/remote/api-client.ts';
+import type { GameResearchSubmission as ResearchSubmission } from '@blorky/protocol';
+import type { ResearchSubmissionClient } from '../src/remote/research-submission.ts';
+import type { UserStateDocument } from '../src/remote/user-state.ts';
+import type { GameServices, GlobalSettings } from '../src/shell/services.ts';
+import { memorySettingsStore } from './fakes.ts';
+
+/** A small content pack: any tables, each a list of its records. */
+export type ContentFixture = { readonly [Table in ContentTableName]?: readonly ContentRecords[Table][] };
+
+export interface MemoryContent extends ContentReads {
+  /** Lookups of these tables fail from now on, as a closed database would. */
+  readonly failing: Set<ContentTableName>;
+}
+
+/**
+ * The content lookups over a fixture pack, with the database's rules: keys compare by type
+ * and value, and levels come by `LowerBound`, ties by `id`.
+ */
+export function memoryContent(pack: ContentFixture = {}): MemoryContent {
+  const failing = new Set<ContentTableName>();
+  const rows = <T extends ContentTableName>(table: T): ContentRecords[T][] => {
+    if (failing.has(table)) throw new Error(`the ${table} table cannot be read`);
+    return structuredClone([...(pack[table] ?? [])]) as ContentRecords[T][];
+  };
+  return {
+    failing,
+    get: async (table, id) => rows(table).find((row) => row.id === id),
+    all: async (table) => rows(table),
+    whereEqual: async (table, field, value) => rows(table).filter((row) => (row as unknown as Record<string, unknown>)[field] === value),
+    levelsAtMost: async (points) =>
+      rows('level')
+        .filter((level) => level.LowerBound <= points)
+        .sort((a, b) => a.LowerBound - b.LowerBound || a.id - b.id),
+  };
+}
+
+type Operation = keyof RemoteApiClient;
+
+export interface FakeRemoteApi extends RemoteApiClient {
+  /** Every call in order, with its arguments. */
+  readonly calls: Array<{ readonly name: Operation; readonly args: readonly unknown[] }>;
+  /** The documents the fake service holds, by player identifier; "null" for no identifier. */
+  readonly documents: Map<string, UserStateDocument | null>;
+  /** Operations that fail from now on, as they do without a network, with their error messages. */
+  readonly failing: Map<Operation, string>;
+  /** Makes an operation fail from now on with this message. */
+  fail(name: Operation, message?: string): void;
+  /** The "uuid" the fake reports; the player whose document the "v2" calls address. */
+  player: string | null;
+  /** The current player's document as the service holds it. */
+  document(): UserStateDocument | null | undefined;
+  /** The argument lists of every call of one operation. */
+  callsOf(name: Operation): unknown[][];
+}
+
+/**
+ * The remote service and its client in memory: documents per player, every call recorded.
+ * `answers` replace single operations; the rest read and write the documents or do nothing.
+ */
+export function fakeRemoteApi(options: { player?: string | null; document?: UserStateDocument | null; answers?: Partial<RemoteApiClient> } = {}): FakeRemoteApi {
+  const calls: FakeRemoteApi['calls'] = [];
+  const documents = new Map<string, UserStateDocument | null>();
+  const failing = new Map<Operation, string>();
+  const keyOf = (identifier: string | null) => identifier ?? 'null';
+  const read = (identifier: string | null) => structuredClone(documents.get(keyOf(identifier)) ?? {});
+  const write = (identifier: string | null, document: UserStateDocument) => void documents.set(keyOf(identifier), structuredClone(document));
+
+  const base: RemoteApiClient = {
+    authenticate: async () => undefined,
+    v2Authenticate: async () => undefined,
+    getState: async () => read(fake.player),
+    v2GetState: async () => read(fake.player),
+    setState: async (document) => write(fake.player, document),
+    v2SetState: async (document) => write(fake.player, document),
+    V2ReplaceState: async () => ({}),
+    isAuthenticated: async () => false,
+    getEmail: async () => null,
+    setGuid: async () => undefined,
+    logout: async () => undefined,
+    groupAuth: async () => undefined,
+    deleteAccount: async () => undefined,
+    v2DeleteAccount: async () => undefined,
+    v2DeleteAllAccounts: async () => undefined,
+    sendAuth0User: async () => undefined,
+    setDemographicData: async () => undefined,
+    updateDemographicData: async () => undefined,
+    setTrailData: async () => undefined,
+    setQuizData: async () => undefined,
+    playerId: async () => fake.player,
+    v2GetStateOf: async (identifier) => read(identifier),
+    v2SetStateOf: async (identifier, document) => write(identifier, document),
+  };
+
+  const operations = Object.fromEntries(
+    (Object.keys(base) as Operation[]).map((name) => [
+      name,
+      async (...args: unknown[]) => {
+        calls.push({ name, args });
+        const failure = failing.get(name);
+        if (failure !== undefined) throw new Error(failure);
+        const operation = (options.answers?.[name] ?? base[name]) as (...given: unknown[]) => Promise<unknown>;
+        return operation(...args);
+      },
+    ]),
+  ) as unknown as RemoteApiClient;
+
+  const fake: FakeRemoteApi = Object.assign(operations, {
+    calls,
+    documents,
+    failing,
+    fail: (name: Operation, message = 'offline') => void failing.set(name, message),
+    player: options.player === undefined ? 'player-1' : options.player,
+    document: () => documents.get(keyOf(fake.player)),
+    callsOf: (name: Operation) => calls.filter((call) => call.name === name).map((call) => [...call.args]),
+  });
+  if (options.document !== undefined) documents.set(keyOf(fake.player), structuredClone(options.document));
+  return fake;
+}
+
+export interface RecordingResearchSubmission extends ResearchSubmissionClient {
+  readonly submitted: ResearchSubmission[];
+}
+
+/** Keeps every questionnaire it is given; `answer` decides how each submission ends. */
+export function recordingResearchSubmission(answer: (body: ResearchSubmission) => Promise<unknown> = async () => ({})): RecordingResearchSubmission {
+  const submitted: ResearchSubmission[] = [];
+  return {
+    submitted,
+    submitResearch: (body) => {
+      submitted.push(body);
+      return answer(body);
+    },
+  };
+}
+
+/** A signed-in identity at the identity provider, or nobody when `email` is left out. */
+export function fakeIdentity(email?: string): LoginClient {
+  return {
+    ...noLoginClient,
+    configured: true,
+    isAuthenticated: async () => email !== undefined,
+    email: async () => email,
+    accessToken: async () => (email === undefined ? undefined : `token-of-${email}`),
+  };
+}
+
+export const testGlobalSettings: GlobalSettings = Object.freeze({ baseImageUrl: 'https://content.test', startPointsTimerAt: 600 });
+
+/** Every service a screen may ask for, as in-memory stand-ins that tests can look into. */
+export interface TestServices extends GameServices {
+  readonly remoteApi: FakeRemoteApi;
+  readonly content: ContentReads;
+  readonly analytics: RecordingAnalytics;
+  readonly researchSubmission: RecordingResearchSubmission;
+  /** The settings store's entries, and its writes in order. */
+  readonly settings: ReturnType<typeof memorySettingsStore>;
+}
+
+export interface TestServiceChoices {
+  readonly content?: ContentReads | ContentFixture;
+  readonly remoteApi?: FakeRemoteApi;
+  readonly settings?: Record<string, string>;
+  readonly identity?: LoginClient;
+  readonly globalSettings?: GlobalSettings;
+  readonly researchSubmission?: RecordingResearchSubmission;
+  readonly analytics?: RecordingAnalytics;
+}
+
+const isReads = (content: ContentReads | ContentFixture): content is ContentReads => typeof (content as ContentReads).get === 'function';
+
+export function testServices(choices: TestServiceChoices = {}): TestServices {
+  const settings = memorySettingsStore(choices.settings);
+  const content = choices.content === undefined ? memoryContent() : isReads(choices.content) ? choices.content : memoryContent(choices.content);
+  return {
+    settings,
+    settingsStore: settings.store,
+    identity: choices.identity ?? noLoginClient,
+    content,
+    globalSettings: choices.globalSettings ?? testGlobalSettings,
+    researchSubmission: choices.researchSubmission ?? recordingResearchSubmission(),
+    remoteApi: choices.remoteApi ?? fakeRemoteApi(),
+    analytics: choices.analytics ?? createRecordingAnalytics({ logEvents: false }),
+  };
+}

@@ -1,0 +1,68 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+// The research bodies, as the service accepts them. The game sends every record member as
+// text and always names the player; the service takes numbers and a null player as well, so
+// each schema below is the wider shape, and the `Game…` type beside it is the same member
+// list narrowed to what the game puts there. Times are ISO 8601 texts in UTC with milliseconds.
+
+/** A record member: the game sends text; the service takes a number too. */
+const Member = Type.Union([Type.String({ maxLength: 4000 }), Type.Number()]);
+
+/** A research record: its named members are required; a few others are taken along. */
+function researchRecord<const Names extends readonly string[]>(...names: Names) {
+  const members = Object.fromEntries(names.map((name) => [name, Member])) as { [Name in Names[number]]: typeof Member };
+  return Type.Object(members, { additionalProperties: Member, maxProperties: 40 });
+}
+
+/** Every member read-only, and the ones named in `N` narrowed to what the game sends there. */
+type Narrowed<T, N extends { [K in keyof N]: K extends keyof T ? Readonly<T[K]> : never }> = {
+  readonly [K in keyof T]: K extends keyof N ? N[K] : T[K];
+};
+
+/** A record as the game sends it: every member is text. */
+type AllText<T> = { readonly [K in keyof T]: Extract<T[K], string> };
+
+/** The demographic record; each member is the text "null" when the question was not answered. */
+export const DemographicRecord = researchRecord('Age', 'Locale', 'Gender', 'Language');
+export type DemographicRecord = Static<typeof DemographicRecord>;
+export type GameDemographicRecord = AllText<DemographicRecord>;
+
+/** The research record of one played trail. Named apart from the content's trail record. */
+export const TrailResearchRecord = researchRecord('trailId', 'trailName', 'trailStartTime', 'trailEndTime', 'trailCompletedTime');
+export type TrailResearchRecord = Static<typeof TrailResearchRecord>;
+export type GameTrailResearchRecord = AllText<TrailResearchRecord>;
+
+/** The research record of one answered quiz. Named apart from the content's quiz record. */
+export const QuizResearchRecord = researchRecord('quizId', 'quizFallacy', 'quizTime', 'quizAnswers');
+export type QuizResearchRecord = Static<typeof QuizResearchRecord>;
+export type GameQuizResearchRecord = AllText<QuizResearchRecord>;
+
+/** One answer of a questionnaire, in the order the questions were answered. */
+export const QuestionnaireAnswer = Type.Object({
+  /** The research question's `id`. */
+  questionId: Type.Union([Type.Integer(), Type.String({ maxLength: 40 })]),
+  /** The chosen option's `Answer`, or what the player typed (a number when it reads as one). */
+  answer: Member,
+  /** The "uuid" entry. */
+  user: Type.Union([Type.String({ maxLength: 200 }), Type.Null()]),
+});
+export type QuestionnaireAnswer = Static<typeof QuestionnaireAnswer>;
+/** The game sends the question's id as a number and the text "null" for an absent "uuid" entry. */
+export type GameQuestionnaireAnswer = Narrowed<QuestionnaireAnswer, { questionId: number; user: string }>;
+
+/** The body of POST submitresearch. */
+export const ResearchSubmission = Type.Object({
+  questionnaireType: Type.Union([Type.Literal('preGame'), Type.Literal('postGame')]),
+  answers: Type.Array(QuestionnaireAnswer, { maxItems: 500 }),
+  /** The "uuid" entry. */
+  username: Type.Union([Type.String({ maxLength: 200 }), Type.Null()]),
+  /** When the questionnaire screen opened. */
+  startTime: Type.String({ maxLength: 40 }),
+  /** The moment of the last answer. */
+  endTime: Type.String({ maxLength: 40 }),
+  /** The questionnaire's `Name`. */
+  edition: Type.String({ maxLength: 400 }),
+});
+export type ResearchSubmission = Static<typeof ResearchSubmission>;
+export type GameResearchSubmission = Narrowed<ResearchSubmission, { answers: readonly GameQuestionnaireAnswer[]; username: string }>;
+

@@ -1,0 +1,47 @@
+import { Value } from '@sinclair/typebox/value';
+import type { TSchema } from '@sinclair/typebox';
+import { describe, expect, it } from 'vitest';
+import { DemographicRecord, QuizResearchRecord, ResearchSubmission, TrailResearchRecord } from '../src/index.ts';
+
+// A submission as the game sends it; the game's own builders are checked against these schemas beside them.
+const gameSubmission = {
+  questionnaireType: 'preGame',
+  answers: [
+    { questionId: 3, answer: 15, user: 'null' },
+    { questionId: 2, answer: 'Other', user: 'null' },
+  ],
+  username: 'null',
+  startTime: '2026-05-01T09:59:00.000Z',
+  endTime: '2026-05-01T10:00:00.000Z',
+  edition: 'Sample study',
+};
+
+const submission = (members: object) => ({ ...gameSubmission, ...members });
+const trail = { trailId: '7', trailName: 'Straw Man', trailStartTime: '10:00:00', trailEndTime: '10:01:15', trailCompletedTime: '75' };
+const quiz = { quizId: '2009', quizFallacy: 'Straw Man', quizTime: '4', quizAnswers: '1' };
+const answer = { questionId: 3, answer: 15, user: 'device-1' };
+const members = (count: number) => Object.fromEntries(Array.from({ length: count }, (_, index) => [`member${index}`, '1']));
+
+describe('the research bodies the service takes', () => {
+  it.each<[string, TSchema, unknown, boolean]>([
+    ['a submission as the game sends it', ResearchSubmission, gameSubmission, true],
+    ['a demographic record of unanswered questions', DemographicRecord, { Age: 'null', Locale: 'null', Gender: 'null', Language: 'en' }, true],
+    ['a submission with a null player and a question id as text', ResearchSubmission, submission({ username: null, answers: [{ ...answer, questionId: 'q3', user: null }] }), true],
+    ['a submission of another run', ResearchSubmission, submission({ questionnaireType: 'midGame' }), false],
+    ['a submission without its members', ResearchSubmission, { questionnaireType: 'preGame' }, false],
+    ['a submission with a fractional question id', ResearchSubmission, submission({ answers: [{ ...answer, questionId: 1.5 }] }), false],
+    ['a submission of 500 answers', ResearchSubmission, submission({ answers: Array(500).fill(answer) }), true],
+    ['a submission of 501 answers', ResearchSubmission, submission({ answers: Array(501).fill(answer) }), false],
+    ['a submission with a 201-character player', ResearchSubmission, submission({ username: 'x'.repeat(201) }), false],
+    ['a trail record with numbers and a member more', TrailResearchRecord, { ...trail, trailId: 7, extra: 'kept' }, true],
+    ['a trail record with an object member', TrailResearchRecord, { trailId: { nested: true } }, false],
+    ['a trail record without its times', TrailResearchRecord, { trailId: '7', trailName: 'Straw Man' }, false],
+    ['a quiz record with a 4000-character member', QuizResearchRecord, { ...quiz, quizFallacy: 'x'.repeat(4000) }, true],
+    ['a quiz record with a 4001-character member', QuizResearchRecord, { ...quiz, quizFallacy: 'x'.repeat(4001) }, false],
+    ['a quiz record with 40 members', QuizResearchRecord, { ...quiz, ...members(36) }, true],
+    ['a quiz record with 41 members', QuizResearchRecord, { ...quiz, ...members(37) }, false],
+    ['a quiz record that is a list', QuizResearchRecord, [1, 2], false],
+  ])('%s', (_label, schema, body, accepted) => {
+    expect(Value.Check(schema, body)).toBe(accepted);
+  });
+});
