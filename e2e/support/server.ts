@@ -26,8 +26,10 @@ export interface StartedServer {
 
 /** Starts the real game service on a free port with a data folder of its own. */
 export async function startServer(environment: Record<string, string> = {}): Promise<StartedServer> {
-  if (!fs.existsSync(path.join(repositoryRoot, 'app', 'dist', 'index.html'))) {
-    throw new Error('The game is not built: run "npm run build" first');
+  // APP_DIR lets a run serve a build of its own, as the service itself allows.
+  const appDir = process.env.APP_DIR ?? path.join(repositoryRoot, 'app', 'dist');
+  if (!fs.existsSync(path.join(appDir, 'index.html'))) {
+    throw new Error(`The game is not built in ${appDir}: run "npm run build" first`);
   }
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'blorky-e2e-'));
