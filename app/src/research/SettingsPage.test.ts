@@ -1,0 +1,33 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mountScreen, startGameRun } from '../../test/mount-screen.ts';
+import { onGlobalsChange } from '../state/globals.ts';
+import { setCurrentLanguage } from '../texts/catalogue.ts';
+import SettingsPage from './SettingsPage.vue';
+
+afterEach(async () => {
+  await setCurrentLanguage('en');
+});
+
+describe('the settings page', () => {
+  it('stacks the consent, language and account cards, each a component of its own', async () => {
+    const { wrapper } = await mountScreen(SettingsPage, { path: '/settings' });
+    const cards = ['consentSettings', 'languageSettings', 'accountSettings'].map((name) => wrapper.findComponent({ name }));
+    expect(cards.map((card) => card.exists())).toEqual([true, true, true]);
+    const headings = wrapper.findAll('h2').map((heading) => heading.text());
+    expect(headings).toEqual(['Your Consent', 'Change Your Language', 'Delete Your Account']);
+  });
+
+  it.each([
+    ['en', 'Consent'],
+    ['de-DE', 'Einwilligung'],
+  ])('shows the fixed title "Settings" in %s, set right after the consent card\'s own', async (language, consentTitle) => {
+    await setCurrentLanguage(language);
+    const run = startGameRun();
+    run.globals.commit('setLanguagePreference', language);
+    const titles: string[] = [];
+    onGlobalsChange(run.globals, 'changeTitle', (value) => titles.push(value?.title ?? ''));
+    const { globals } = await mountScreen(SettingsPage, { path: '/settings', run });
+    expect(titles).toEqual([consentTitle, 'Settings']);
+    expect(globals.title).toBe('Settings');
+  });
+});
