@@ -5,12 +5,14 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createRemoteApiClient, type RemoteApiClient } from '../../app/src/remote/api-client.ts';
+import { createRemoteApiClient, PathValueError, type RemoteApiClient } from '../../app/src/remote/api-client.ts';
 import { createHttpClient, remoteApiHttp, researchSubmissionHttp } from '../../app/src/remote/http.ts';
 import { createResearchSubmissionClient } from '../../app/src/remote/research-submission.ts';
 import type { SettingsStore } from '../../app/src/remote/settings-store.ts';
 import { changeDocument, appendToIdList } from '../../app/src/remote/user-state.ts';
+import { repositories, type Repositories } from '../../server/src/repositories/index.ts';
 import { createService, type Service } from '../../server/src/service.ts';
+import { openDatabase } from '../../server/src/store/index.ts';
 import { readSettings } from '../../server/src/settings.ts';
 
 function memoryStore(): SettingsStore & { entries: Map<string, string> } {
@@ -86,12 +88,18 @@ describe('the remote client against the game service', () => {
     expect(await client.isAuthenticated()).toBe(true);
   });
 
-  it('signs a group member in with the key the service answers', async () => {
-    const { repositories } = await import('../../server/src/repositories/index.ts');
-    const { openDatabase } = await import('../../server/src/store/index.ts');
+  /** Works on the service's storage beside it, as the operators' command does. */
+  async function withStore(work: (store: Repositories) => Promise<unknown>): Promise<void> {
     const db = await openDatabase({ DATA_DIR: dataDir });
-    await repositories(db).groups.add('ABC', 'Class ABC', new Date());
-    await db.close();
+    try {
+      await work(repositories(db));
+    } finally {
+      await db.close();
+    }
+  }
+
+  it('signs a group member in with the key the service answers', async () => {
+    await withStore((storage) => storage.groups.add('ABC', 'Class ABC', new Date()));
 
     await client.groupAuth('ABC');
     expect(store.entries.get('email')).toBe('device/7?x@ABC');
@@ -99,6 +107,44 @@ describe('the remote client against the game service', () => {
     expect(await client.getState()).toEqual({});
     await expect(client.groupAuth('NOPE')).rejects.toMatchObject({ status: 404, body: { error: 'Group code NOPE not found' } });
     expect(store.entries.get('email')).toBe('device/7?x@NOPE');
+  });
+
+  it.each([
+    ['a blank typed after it', 'class5', 'class5 '],
+    ['an at sign and blanks', 'Room 4@North', 'room 4@north'],
+    ['"/", "?", "#", "%" and letters beyond ASCII', 'Klasse 5ä/?#%', 'Klasse 5ä/?#%'],
+  ])('signs a group member in with a code holding %s and reads its document', async (_label, stored, typed) => {
+    await withStore((storage) => storage.groups.add(stored, 'A class', new Date()));
+    await client.groupAuth(typed);
+    expect(store.entries.get('email')).toBe(`device/7?x@${typed}`);
+    expect(await client.getState()).toEqual({});
+    expect(requested).toEqual([
+      `POST /latest/authenticateGroup/${encodeURIComponent(typed)}/device%2F7%3Fx`,
+      `GET /latest/getState/${encodeURIComponent(`device/7?x@${typed}`)}/${store.entries.get('guid')}`,
+    ]);
+  });
+
+  it.each(['.', '..'])('sends nothing for the group code %j, which would lead to another address', async (code) => {
+    await expect(client.groupAuth(code)).rejects.toThrow(PathValueError);
+    expect(requested).toEqual([]);
+    expect(store.entries.size).toBe(0);
+  });
+
+  it('deletes every account of an address, so that the device that linked one comes back without its old progress', async () => {
+    await client.v2Authenticate('en');
+    await client.v2SetState({ score: 40, completedTrails: '3,5' });
+    // The link as the service makes it for a signed-in identity: the account starts with the device's progress.
+    await withStore(async (storage) => {
+      await storage.identityLinks.add({ subject: 'idp|kim', email: 'kim@school.example', account_uuid: 'account-kim', device_uuid: 'device/7?x' }, new Date());
+      await storage.documents.write('uuid:account-kim', '{"score":40,"completedTrails":"3,5"}', new Date());
+    });
+    await store.set('uuid', 'account-kim');
+    await client.v2DeleteAllAccounts('kim@school.example');
+    expect(requested.at(-1)).toBe(`DELETE /latest/v2/accounts/account-kim/kim%40school.example`);
+
+    await client.v2Authenticate('en');
+    expect(await client.v2GetState()).toEqual({});
+    expect(await client.v2GetStateOf('account-kim')).toEqual({});
   });
 
   it('holds research data back unless data collection is allowed, and posts them when it is', async () => {

@@ -3,6 +3,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { ApiContext } from './routes/context.ts';
 import { ClientError } from './routes/errors.ts';
+import { refuseUnsoundPathValues } from './routes/path-values.ts';
 import { keepRawJsonBodies } from './routes/raw-json.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { researchRoutes } from './routes/research.ts';
@@ -33,6 +34,7 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
         errorResponseBuilder: (_request, context) => new ClientError(429, `Too many requests; try again in ${context.after}`),
       });
       keepRawJsonBodies(api);
+      api.addHook('preValidation', refuseUnsoundPathValues);
       const context = { context: options.context };
       await api.register(stateRoutes, context);
       await api.register(signInRoutes, context);

@@ -1,5 +1,5 @@
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { ErrorAnswer } from '@blorky/protocol';
 import { registerApi } from './api.ts';
 import { redactPath } from './redact.ts';
@@ -19,11 +19,24 @@ export interface AppParts {
 /** Largest request body the service reads: documents and research records are small. */
 export const bodyLimit = 256 * 1024;
 
+/**
+ * Longest path value the router takes (it measures them decoded). The longest any route
+ * accepts is 320 characters; the generous room beyond lets over-long values reach their
+ * route, whose schema refuses them with a 400 that names the parameter.
+ */
+export const maxParamLength = 4096;
+
 /** Builds the game service: the API under /latest, the content pack and the built game on one port. */
 export async function buildApp(settings: AppSettings, fastifyOptions: FastifyServerOptions = {}, parts: AppParts = {}): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit,
+    frameworkErrors: (failure, _request, reply) => {
+      // Fastify's own answers repeat the whole path, sign-in keys and addresses included.
+      const message = failure.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'A path value is too long' : 'The address is not valid';
+      void (reply as FastifyReply).code(400).send({ error: message } satisfies ErrorAnswer);
+    },
     ...fastifyOptions,
+    routerOptions: { maxParamLength, ...fastifyOptions.routerOptions },
     ...(fastifyOptions.logger && typeof fastifyOptions.logger === 'object'
       ? {
           logger: {

@@ -167,6 +167,73 @@ describe.each(engines)('the API on $name', (engine) => {
       expect((await request('GET', `getState/${enc('device-9@class7b')}/${enc(code)}`)).statusCode).toBe(401);
     });
 
+    it.each([
+      ['a blank at the end, as typed', 'class5', 'class5 ', 'D'],
+      ['an at sign', 'a@b', 'a@b', 'D'],
+      ['blanks, "/", "?", "#", "%" and "&"', 'Klasse 5ä/?#%&', 'klasse 5ä/?#%&', 'D'],
+      ['nothing but an at sign', '@', '@', 'device@home'],
+      ['the longest device and code', 'c'.repeat(100), 'c'.repeat(100), 'd'.repeat(200)],
+    ])('signs a member in with a code holding %s, and "<device>@<code>" opens each request once', async (_label, stored, typed, device) => {
+      await service.context.store.groups.add(stored, 'A class', service.clock.now());
+      const member = enc(`${device}@${typed}`);
+      const signIn = async () => {
+        const response = await request('POST', `authenticateGroup/${enc(typed)}/${enc(device)}`, {});
+        expect(response.statusCode).toBe(200);
+        return enc(response.json<{ code: string }>().code);
+      };
+      expect((await request('POST', `setState/${member}/${await signIn()}`, { score: 4 })).json()).toEqual({});
+      const key = await signIn();
+      expect((await request('GET', `getState/${member}/${key}`)).json()).toEqual({ state: '{"score":4}' });
+      expect((await request('GET', `getState/${member}/${key}`)).statusCode).toBe(401);
+      expect((await request('DELETE', `account/${member}/${await signIn()}`)).json()).toEqual({});
+      expect((await request('GET', `getState/${member}/${await signIn()}`)).json()).toEqual({ state: '' });
+    });
+
+    it("opens only a member's sign-in with a name that is no address, even where an address's sign-in has the same name", async () => {
+      await service.context.store.groups.add('school.example', 'A school', service.clock.now());
+      const member = (await request('POST', 'authenticateGroup/school.example/player', {})).json<{ code: string }>().code;
+      await request('GET', `authenticate/${enc('player@school.example')}/en`);
+      const { key } = lastSignIn(service.mail, 'player@school.example');
+      expect((await request('GET', `getState/${enc('player@school.example ')}/${enc(key)}`)).statusCode).toBe(401);
+      expect((await request('GET', `getState/${enc('player@school.example ')}/${enc(member)}`)).statusCode).toBe(200);
+    });
+
+    describe('refusing what is neither an address nor a name the service gave a group sign-in', () => {
+      const routes = [
+        ['GET', 'getState'],
+        ['POST', 'setState'],
+        ['DELETE', 'account'],
+      ] as const;
+      const values: Array<[string, string]> = [
+        ['an empty value', ''],
+        ['no at sign', 'device-9'],
+        ['nothing before the at sign', '@class7b'],
+        ['nothing after the at sign', 'device-9@'],
+        ['a control character', 'device-9\u0007@class7b'],
+        ['a value over 301 characters', `${'d'.repeat(201)}@${'c'.repeat(100)}`],
+        ['a blank in a name no group sign-in was given', 'device-9@class 7b'],
+        ['an address with a blank added', 'player@school.example '],
+      ];
+
+      it.each(routes.flatMap(([method, route]) => values.map(([label, value]) => [method, route, label, value] as const)))(
+        '%s %s answers 400 to %s',
+        async (method, route, _label, value) => {
+          await service.context.store.groups.add('class7b', 'Class 7B', service.clock.now());
+          const { code } = (await request('POST', 'authenticateGroup/class7b/device-9', {})).json<{ code: string }>();
+          await request('GET', `authenticate/${enc('player@school.example')}/en`);
+          const { key } = lastSignIn(service.mail, 'player@school.example');
+          const secret = value.includes('school') ? key : code;
+          const response = await request(method, `${route}/${enc(value)}/${enc(secret)}`, method === 'POST' ? { score: 1 } : undefined);
+          expect(response.statusCode).toBe(400);
+          expect(response.json()).toEqual({ error: expect.any(String) });
+          expect(response.body).not.toContain(secret);
+          // The refusal used nothing up: the sound names still open their sign-ins.
+          expect((await request('GET', `getState/${enc('device-9@class7b')}/${enc(code)}`)).statusCode).toBe(200);
+          expect((await request('GET', `getState/${enc('player@school.example')}/${enc(key)}`)).statusCode).toBe(200);
+        },
+      );
+    });
+
     it('answers 404 with a JSON body for an unknown code', async () => {
       const response = await request('POST', 'authenticateGroup/NOPE/device-9', {});
       expect(response.statusCode).toBe(404);

@@ -47,6 +47,40 @@ describe.each(engines)('linking identity-provider accounts on $name', (engine) =
     expect(await service.context.store.identityLinks.byEmail('ada@example.org')).toEqual([]);
   });
 
+  it('deletes every account of an address with what its linked devices hold, so a returning device starts afresh', async () => {
+    service = await startTestService(engine, { verifyIdentity });
+    const api = (method: 'GET' | 'POST' | 'DELETE', url: string, payload?: string) =>
+      service!.app.inject({ method, url: `/latest/${url}`, ...(payload === undefined ? {} : { payload, headers: { 'content-type': 'application/json' } }) });
+    const quiz = JSON.stringify({ quizId: '1', quizFallacy: 'x', quizTime: '1', quizAnswers: '1' });
+    for (const [device, score] of [['device-1', 12], ['device-2', 20], ['device-3', 30]] as const) {
+      await api('GET', `v2/authenticate/${device}/en`);
+      await api('POST', `v2/setState/${device}`, `{"score":${score}}`);
+      await api('POST', `data/quiz/set/data/${device}`, quiz);
+    }
+    // Two provider identities of one address (say, a password and a social sign-in), one per device.
+    const first = (await link('ada@example.org', 'device-1', 'good-auth0|1')).json<{ auth0Uuid: string }>().auth0Uuid;
+    const second = (await link('ada@example.org', 'device-2', 'good-auth0|2')).json<{ auth0Uuid: string }>().auth0Uuid;
+    await api('POST', `data/quiz/set/data/${first}`, quiz);
+    await api('GET', `authenticate/${enc('ada@example.org')}/en`);
+    await service.context.store.documents.write('email:ada@example.org', '{"score":5}', service.clock.now());
+
+    expect((await api('DELETE', `v2/accounts/device-2/${enc('Ada@example.org')}`)).json()).toEqual({});
+
+    for (const player of [first, second, 'device-1', 'device-2']) {
+      expect((await api('GET', `v2/getState/${player}`)).json()).toEqual({ state: '' });
+      expect(await service.context.store.devices.find(player)).toBeUndefined();
+    }
+    expect(await service.context.store.identityLinks.byEmail('ada@example.org')).toEqual([]);
+    expect(await service.context.store.documents.read('email:ada@example.org')).toBeUndefined();
+    expect(await service.db.all('SELECT id FROM sign_ins')).toEqual([]);
+    expect((await service.context.store.research.all()).map((record) => record.player_id)).toEqual(['uuid:device-3']);
+    expect((await api('GET', 'v2/getState/device-3')).json()).toEqual({ state: '{"score":30}' });
+
+    // The device comes back as a new player: registered afresh, with no old progress.
+    await api('GET', 'v2/authenticate/device-1/en');
+    expect((await api('GET', 'v2/getState/device-1')).json()).toEqual({ state: '' });
+  });
+
   it('answers 503 when the service has no identity provider configured', async () => {
     service = await startTestService(engine);
     expect((await link('ada@example.org', 'device-1', 'good-x')).statusCode).toBe(503);

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { memorySettingsStore } from '../../test/fakes.ts';
 import { fakeApiBase, fakeDevice, fakeRemoteService, type Answering } from '../../test/remote-fakes.ts';
-import { createRemoteApiClient, createResearchSubmissionClient, type RemoteApiClient } from './api-client.ts';
+import { createRemoteApiClient, createResearchSubmissionClient, PathValueError, type RemoteApiClient } from './api-client.ts';
 import { HttpError } from './http.ts';
 
-function setup(entries: Record<string, string> = {}, answering?: Answering) {
+function setup(entries: Record<string, string> = {}, answering?: Answering, deviceId = 'device-1') {
   const settings = memorySettingsStore(entries);
   const entriesAtRequest: Array<Record<string, string>> = [];
   const service = fakeRemoteService((request) => {
@@ -14,7 +14,7 @@ function setup(entries: Record<string, string> = {}, answering?: Answering) {
   const client = createRemoteApiClient({
     http: service.http,
     settingsStore: settings.store,
-    device: fakeDevice('device-1', 'ios'),
+    device: fakeDevice(deviceId, 'ios'),
     accessToken: async () => 'token-9',
   });
   return { client, settings, requests: service.requests, entriesAtRequest };
@@ -79,6 +79,43 @@ describe('remote API client requests', () => {
     const failure = await client.v2SetState({ score: 1 }).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HttpError);
     expect(failure).toMatchObject({ status: 503, body: { error: 'down' } });
+  });
+});
+
+describe('path values that a URL parser would take as steps', () => {
+  it.each<[string, string, Record<string, string>, (client: RemoteApiClient) => Promise<unknown>, string?]>([
+    ['authenticate with the address', '..', signedIn, (c) => c.authenticate('..', 'en')],
+    ['authenticate with the language', '.', signedIn, (c) => c.authenticate('me@x.example', '.')],
+    ['v2Authenticate on a device named', '..', signedIn, (c) => c.v2Authenticate('en'), '..'],
+    ['groupAuth with the code', '..', signedIn, (c) => c.groupAuth('..')],
+    ['groupAuth with the code', '.', signedIn, (c) => c.groupAuth('.')],
+    ['groupAuth on a device named', '.', signedIn, (c) => c.groupAuth('ABC'), '.'],
+    ['getState with the "guid"', '.', { ...signedIn, guid: '.' }, (c) => c.getState()],
+    ['setState with the "email"', '..', { ...signedIn, email: '..' }, (c) => c.setState({ score: 1 })],
+    ['deleteAccount with the "guid"', '..', { ...signedIn, guid: '..' }, (c) => c.deleteAccount()],
+    ['v2GetState with the "uuid"', '..', { ...signedIn, uuid: '..' }, (c) => c.v2GetState()],
+    ['v2SetState with the "uuid"', '.', { ...signedIn, uuid: '.' }, (c) => c.v2SetState({ score: 1 })],
+    ['v2DeleteAccount with the "uuid"', '..', { ...signedIn, uuid: '..' }, (c) => c.v2DeleteAccount()],
+    ['v2DeleteAllAccounts with the address', '..', signedIn, (c) => c.v2DeleteAllAccounts('..')],
+    ['V2ReplaceState with the identifier', '..', signedIn, (c) => c.V2ReplaceState('..')],
+    ['sendAuth0User with the address', '.', signedIn, (c) => c.sendAuth0User('.')],
+    ['setQuizData with the "uuid"', '..', { ...signedIn, uuid: '..' }, (c) => c.setQuizData(quiz)],
+    ['updateDemographicData with the first value', '..', signedIn, (c) => c.updateDemographicData('..', '16')],
+    ['v2GetStateOf the identifier', '..', signedIn, (c) => c.v2GetStateOf('..')],
+    ['v2SetStateOf the identifier', '.', signedIn, (c) => c.v2SetStateOf('.', { score: 1 })],
+  ])('%s %j fails with a PathValueError, sending and storing nothing', async (_name, value, entries, operate, deviceId) => {
+    const { client, settings, requests } = setup(entries, undefined, deviceId);
+    const failure = await operate(client).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(PathValueError);
+    expect(failure).toMatchObject({ value, message: expect.stringContaining(`"${value}" cannot be sent as a path segment`) });
+    expect(requests).toEqual([]);
+    expect(Object.fromEntries(settings.entries)).toEqual(entries);
+  });
+
+  it.each(['...', '.x', 'x.', '. '])('sends %j as the one segment it is', async (code) => {
+    const { client, requests } = setup({}, () => ({ body: { code: 'G-1' } }));
+    await client.groupAuth(code);
+    expect(requests.map((request) => request.path)).toEqual([`authenticateGroup/${encodeURIComponent(code)}/device-1`]);
   });
 });
 

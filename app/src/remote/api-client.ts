@@ -14,6 +14,7 @@ import { path } from './paths.ts';
 import type { SettingsStore } from './settings-store.ts';
 
 export { createResearchSubmissionClient, type ResearchSubmissionClient } from './research-submission.ts';
+export { PathValueError } from './paths.ts';
 
 export interface RemoteApiDependencies {
   readonly http: HttpClient;
@@ -26,7 +27,9 @@ export interface RemoteApiDependencies {
 
 /**
  * One operation per call of the remote service. Entries are read when an operation starts;
- * failures are passed to the caller as they are: nothing is logged or retried here.
+ * failures are passed to the caller as they are: nothing is logged or retried here. A value
+ * that cannot be sent as a path segment ("." or "..") fails the operation with a
+ * PathValueError before anything is sent or stored.
  */
 export interface RemoteApiClient {
   authenticate(email: string, language: string): Promise<void>;
@@ -110,16 +113,18 @@ export function createRemoteApiClient(dependencies: RemoteApiDependencies): Remo
 
   return {
     async authenticate(email, language) {
+      const address = path`authenticate/${email}/${language}`;
       await store.set(settingKeys.email, email);
-      await http.get(path`authenticate/${email}/${language}`);
+      await http.get(address);
     },
 
     async v2Authenticate(language) {
       const identifier = await device.getId();
       const platform = await device.getPlatform();
+      const address = path`v2/authenticate/${identifier}/${language}`;
       await store.set(settingKeys.uuid, identifier);
       await store.set(settingKeys.operatingSystem, platform);
-      await http.get(path`v2/authenticate/${identifier}/${language}`);
+      await http.get(address);
     },
 
     async getState() {
@@ -137,13 +142,14 @@ export function createRemoteApiClient(dependencies: RemoteApiDependencies): Remo
     v2SetState: async (document) => writeStateOf(await entry(settingKeys.uuid), document),
 
     async V2ReplaceState(identifier) {
+      const [reading, writing] = [path`v2/getState/${identifier}`, path`v2/setState/${identifier}`];
       await store.set(settingKeys.uuid, identifier);
-      const answer = await http.get<Unchecked<StateAnswer> | undefined>(path`v2/getState/${identifier}`);
+      const answer = await http.get<Unchecked<StateAnswer> | undefined>(reading);
       const state = answer?.state;
       if (state === undefined || state === null || state === '') return {};
       // The text goes back as it came, so that nothing in the document is re-encoded.
       const body = typeof state === 'string' ? new JsonText(state) : state;
-      return http.post(path`v2/setState/${identifier}`, body);
+      return http.post(writing, body);
     },
 
     async isAuthenticated() {
@@ -160,8 +166,9 @@ export function createRemoteApiClient(dependencies: RemoteApiDependencies): Remo
 
     async groupAuth(code) {
       const identifier = await device.getId();
+      const address = path`authenticateGroup/${code}/${identifier}`;
       await store.set(settingKeys.email, `${identifier}@${code}`);
-      const answer = await http.post<Unchecked<GroupSignInAnswer> | undefined>(path`authenticateGroup/${code}/${identifier}`, {});
+      const answer = await http.post<Unchecked<GroupSignInAnswer> | undefined>(address, {});
       const guid = nonEmptyText(answer?.code);
       if (guid !== undefined) await store.set(settingKeys.guid, guid);
     },

@@ -4,6 +4,9 @@ import { normalizeEmail } from './documents.ts';
 
 export const signInLifetimeMs = 10 * 60 * 1000;
 
+/** How a sign-in was asked for: by e-mail, or by a group member's device with the group's code. */
+export type SignInKind = 'email' | 'group';
+
 export interface IssuedSignIn {
   /** For the e-mailed link; at least 128 random bits. */
   key: string;
@@ -15,20 +18,25 @@ export interface IssuedSignIn {
 const hashKey = (key: string) => createHash('sha256').update(`key:${key}`).digest('hex');
 const hashCode = (email: string, code: string) => createHash('sha256').update(`code:${normalizeEmail(email)}:${code}`).digest('hex');
 
-/** Single-use sign-ins of e-mail addresses (and of group members' device-and-code names). */
+/**
+ * Single-use sign-ins of e-mail addresses and of group members, a member being named by its
+ * device identifier, an at sign and the group code. The name is kept in the column `email`.
+ */
 export function signInsRepository(db: Database) {
   return {
-    async issue(email: string, at: Date, options: { withCode: boolean }): Promise<IssuedSignIn> {
+    /** An e-mail sign-in comes with a code to type; a group member's is answered straight to the device. */
+    async issue(name: string, at: Date, kind: SignInKind): Promise<IssuedSignIn> {
       const key = randomBytes(32).toString('base64url');
-      const code = options.withCode ? String(randomInt(100_000, 1_000_000)) : undefined;
+      const code = kind === 'email' ? String(randomInt(100_000, 1_000_000)) : undefined;
       await db.run(
-        `INSERT INTO sign_ins (id, email, key_hash, code_hash, expires_at, used_at, created_at)
-         VALUES ($1, $2, $3, $4, $5, NULL, $6)`,
+        `INSERT INTO sign_ins (id, email, kind, key_hash, code_hash, expires_at, used_at, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, NULL, $7)`,
         [
           randomUUID(),
-          normalizeEmail(email),
+          normalizeEmail(name),
+          kind,
           hashKey(key),
-          code === undefined ? null : hashCode(email, code),
+          code === undefined ? null : hashCode(name, code),
           new Date(at.getTime() + signInLifetimeMs).toISOString(),
           at.toISOString(),
         ],
@@ -36,15 +44,21 @@ export function signInsRepository(db: Database) {
       return { key, code };
     },
 
+    /** Whether the service ever gave a group member a sign-in under `name` (used up or not). */
+    async isGroupMember(name: string, tx: Database = db): Promise<boolean> {
+      return (await tx.one('SELECT id FROM sign_ins WHERE email = $1 AND kind = $2 LIMIT 1', [normalizeEmail(name), 'group'])) !== undefined;
+    },
+
     /**
-     * Uses up the sign-in that `secret` (its key or its code) opens for `email`, inside `tx`.
-     * False when there is none, it has expired or it was used before.
+     * Uses up the sign-in that `secret` (its key or its code) opens for `name`, inside `tx`;
+     * with `kind`, only a sign-in of that kind. False when there is none, it has expired or
+     * it was used before.
      */
-    async consume(email: string, secret: string, at: Date, tx: Database): Promise<boolean> {
+    async consume(name: string, secret: string, at: Date, tx: Database, kind?: SignInKind): Promise<boolean> {
       const changed = await tx.run(
         `UPDATE sign_ins SET used_at = $1
-         WHERE email = $2 AND used_at IS NULL AND expires_at > $1 AND (key_hash = $3 OR code_hash = $4)`,
-        [at.toISOString(), normalizeEmail(email), hashKey(secret), hashCode(email, secret)],
+         WHERE email = $2 AND used_at IS NULL AND expires_at > $1 AND (key_hash = $3 OR code_hash = $4)${kind ? ' AND kind = $5' : ''}`,
+        [at.toISOString(), normalizeEmail(name), hashKey(secret), hashCode(name, secret), ...(kind ? [kind] : [])],
       );
       return changed > 0;
     },

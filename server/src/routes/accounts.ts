@@ -33,7 +33,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> =
       if (!links.some((link) => link.account_uuid === uuid || link.device_uuid === uuid)) {
         throw forbidden('This identifier holds no account of that address');
       }
-      for (const link of links) await removePlayer(link.account_uuid, tx);
+      // Each account took a device's progress along when it was first linked, and the device
+      // kept its own copy: a returning device must start afresh, not where the account began.
+      for (const link of links) {
+        await removePlayer(link.account_uuid, tx);
+        await removePlayer(link.device_uuid, tx);
+      }
       await removePlayer(uuid, tx);
       await store.documents.remove(playerKey.email(email), tx);
       await store.research.removeAllOf(playerKey.email(email), tx);

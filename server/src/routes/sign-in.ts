@@ -31,7 +31,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> = 
     },
     async (request) => {
       const { email, language } = request.params;
-      const { key, code } = await store.signIns.issue(email, clock.now(), { withCode: true });
+      const { key, code } = await store.signIns.issue(email, clock.now(), 'email');
       const link = `${context.appOrigin}/magicLink/${encodeURIComponent(key)}`;
       await context.mailer.send({ to: email.trim(), ...context.signInMessage({ link, code: code!, language }) });
       return {};
@@ -45,7 +45,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> = 
       const { code, device } = request.params;
       if (!(await store.groups.find(code))) throw notFound(`Group code ${code} not found`);
       // The member signs in under the name the game stores for it: device, at sign, code.
-      const signIn = await store.signIns.issue(`${device}@${code}`, clock.now(), { withCode: false });
+      const signIn = await store.signIns.issue(`${device}@${code}`, clock.now(), 'group');
       return { code: signIn.key };
     },
   );

@@ -3,8 +3,8 @@ import { Type } from '@sinclair/typebox';
 import { EmptyAnswer, StateAnswer } from '@blorky/protocol';
 import { playerKey, normalizeEmail } from '../repositories/documents.ts';
 import type { ApiContext } from './context.ts';
-import { unauthorized } from './errors.ts';
-import { Email, Identifier, Segment } from './schemas.ts';
+import { ClientError, unauthorized } from './errors.ts';
+import { Identifier, isAddress, Segment, SignInName } from './schemas.ts';
 import { rawJson } from './raw-json.ts';
 
 /** The user-state document, by device or account identifier and by e-mail sign-in. */
@@ -21,13 +21,23 @@ export const stateRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> = a
     return {};
   });
 
-  /** Runs `work` only when `guid` is an unused, unexpired sign-in of `email`, using it up. */
+  /**
+   * Runs `work` only when `guid` is an unused, unexpired sign-in of `email`, using it up.
+   * `email` is an address, or the name of a group member that the service gave a sign-in
+   * to: its device, an at sign and the code, whatever characters those hold. Anything else
+   * is refused as malformed. A name that is no address opens only members' sign-ins, so
+   * the looser outline of members' names opens nothing of an address.
+   */
   async function withSignIn<T>(email: string, guid: string, work: (tx: typeof store.db) => Promise<T>): Promise<T> {
     const now = clock.now();
     const name = normalizeEmail(email);
+    const address = isAddress(email);
+    if (!address && !(await store.signIns.isGroupMember(email))) {
+      throw new ClientError(400, 'params/email must be an e-mail address or the name of a group sign-in');
+    }
     attempts.check(name, now);
     const outcome = await store.db.transaction(async (tx) => {
-      if (!(await store.signIns.consume(email, guid, now, tx))) return { valid: false as const };
+      if (!(await store.signIns.consume(email, guid, now, tx, address ? undefined : 'group'))) return { valid: false as const };
       return { valid: true as const, value: await work(tx) };
     });
     if (!outcome.valid) {
@@ -38,7 +48,7 @@ export const stateRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> = a
     return outcome.value;
   }
 
-  const signInParams = Type.Object({ email: Email, guid: Segment });
+  const signInParams = Type.Object({ email: SignInName, guid: Segment });
 
   app.get('/getState/:email/:guid', { schema: { params: signInParams, response: { 200: StateAnswer } }, config: { rateLimit: signInRateLimit } }, async (request) => {
     const { email, guid } = request.params;

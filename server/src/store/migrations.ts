@@ -51,6 +51,12 @@ export const migrations: readonly string[][] = [
      )`,
     `CREATE INDEX research_records_by_player ON research_records (player_id)`,
   ],
+  [
+    // Group members' names need not look like addresses; the kind tells the service which
+    // names it gave out itself. Only group sign-ins were ever issued without a code.
+    `ALTER TABLE sign_ins ADD COLUMN kind TEXT NOT NULL DEFAULT 'email'`,
+    `UPDATE sign_ins SET kind = 'group' WHERE code_hash IS NULL`,
+  ],
 ];
 
 /** Brings the schema up to the newest version; each step runs in a transaction of its own. */

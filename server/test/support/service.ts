@@ -15,15 +15,16 @@ import { openSqlite } from '../../src/store/sqlite.ts';
 
 export interface Engine {
   readonly name: 'sqlite' | 'postgres';
-  open(): Promise<{ db: Database; dispose(): Promise<void> }>;
+  /** A fresh database, brought to the newest schema unless `migrated` is false. */
+  open(options?: { migrated?: boolean }): Promise<{ db: Database; dispose(): Promise<void> }>;
 }
 
 const sqlite: Engine = {
   name: 'sqlite',
-  async open() {
+  async open({ migrated = true } = {}) {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'blorky-db-'));
     const db = openSqlite(path.join(folder, 'test.sqlite'));
-    await migrate(db);
+    if (migrated) await migrate(db);
     return {
       db,
       async dispose() {
@@ -36,14 +37,14 @@ const sqlite: Engine = {
 
 const postgres: Engine = {
   name: 'postgres',
-  async open() {
+  async open({ migrated = true } = {}) {
     const url = process.env.DATABASE_URL!;
     const schema = `test_${randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     await admin.query(`CREATE SCHEMA ${schema}`);
     const db = openPostgres(url, { schema });
-    await migrate(db);
+    if (migrated) await migrate(db);
     return {
       db,
       async dispose() {

@@ -1,0 +1,32 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { repositories } from '../src/repositories/index.ts';
+import { migrate, migrations } from '../src/store/migrations.ts';
+import type { Database } from '../src/store/index.ts';
+import { engines } from './support/service.ts';
+
+describe.each(engines)('the schema steps on $name', (engine) => {
+  let opened: { db: Database; dispose(): Promise<void> } | undefined;
+  afterEach(async () => {
+    await opened?.dispose();
+    opened = undefined;
+  });
+
+  it('tells the group sign-ins of a first-version database from the e-mail ones', async () => {
+    opened = await engine.open({ migrated: false });
+    const { db } = opened;
+    await db.run('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+    for (const statement of migrations[0]!) await db.run(statement);
+    await db.run('INSERT INTO schema_migrations (version, applied_at) VALUES (1, $1)', ['2026-04-01T00:00:00.000Z']);
+    const row = 'INSERT INTO sign_ins (id, email, key_hash, code_hash, expires_at, used_at, created_at) VALUES ($1, $2, $3, $4, $5, NULL, $5)';
+    await db.run(row, ['1', 'kim@school.example', 'k1', 'c1', '2026-05-01T10:10:00.000Z']);
+    await db.run(row, ['2', 'device 7@class 5', 'k2', null, '2026-05-01T10:10:00.000Z']);
+
+    expect(await migrate(db)).toBe(migrations.length);
+    expect(await db.all('SELECT id, kind FROM sign_ins ORDER BY id')).toEqual([
+      { id: '1', kind: 'email' },
+      { id: '2', kind: 'group' },
+    ]);
+    const signIns = repositories(db).signIns;
+    expect([await signIns.isGroupMember('Device 7@Class 5'), await signIns.isGroupMember('kim@school.example')]).toEqual([true, false]);
+  });
+});
