@@ -1,3 +1,4 @@
+import { keyedIdentifier } from './repositories/documents.ts';
 import type { ResearchRecord } from './repositories/research.ts';
 
 export interface ExportRow {
@@ -15,7 +16,7 @@ export function exportRows(records: ResearchRecord[]): ExportRow[] {
       id: record.id,
       kind: record.kind,
       // Stored keys carry the kind of identifier; researchers want the identifier itself.
-      player: record.player_id.replace(/^(uuid|email):/, ''),
+      player: keyedIdentifier(record.player_id),
       receivedAt: record.received_at,
       data: typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : { value: parsed },
     };

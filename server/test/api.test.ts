@@ -239,6 +239,62 @@ describe.each(engines)('the API on $name', (engine) => {
       expect(response.statusCode).toBe(404);
       expect(response.json()).toEqual({ error: 'Group code NOPE not found' });
     });
+
+    describe('with a code equal to a mail domain', () => {
+      // Device "kim" of the group "school.example" bears the very name of kim@school.example.
+      const name = 'kim@school.example';
+      const signIn = {
+        member: async () => {
+          const response = await request('POST', 'authenticateGroup/school.example/kim', {});
+          expect(response.statusCode).toBe(200);
+          return response.json<{ code: string }>().code;
+        },
+        address: async () => {
+          expect((await request('GET', `authenticate/${enc(name)}/en`)).statusCode).toBe(200);
+          return lastSignIn(service.mail, name).key;
+        },
+      };
+      const write = async (who: keyof typeof signIn, owner: string) =>
+        expect((await request('POST', `setState/${enc(name)}/${enc(await signIn[who]())}`, { owner })).statusCode).toBe(200);
+      const read = async (who: keyof typeof signIn, secret?: string) =>
+        (await request('GET', `getState/${enc(name)}/${enc(secret ?? (await signIn[who]()))}`)).json();
+
+      beforeEach(async () => {
+        await service.context.store.groups.add('School.example', 'A school', service.clock.now());
+      });
+
+      it("lets neither read nor overwrite the other's document", async () => {
+        await write('address', 'address');
+        expect(await read('member')).toEqual({ state: '' });
+        await write('member', 'member');
+        expect(await read('address')).toEqual({ state: '{"owner":"address"}' });
+        expect(await read('member')).toEqual({ state: '{"owner":"member"}' });
+        expect(await service.context.store.documents.read(`email:${name}`)).toBe('{"owner":"address"}');
+        expect(await service.context.store.documents.read(`group:${name}`)).toBe('{"owner":"member"}');
+      });
+
+      it.each([
+        ['the member', 'member', 'address'],
+        ['the address', 'address', 'member'],
+      ] as const)("deleting as %s leaves the other's document and sign-in", async (_label, deleting, other) => {
+        await write(deleting, deleting);
+        await write(other, other);
+        const pending = await signIn[other]();
+        expect((await request('DELETE', `account/${enc(name)}/${enc(await signIn[deleting]())}`)).json()).toEqual({});
+        expect(await read(deleting)).toEqual({ state: '' });
+        expect(await read(other, pending)).toEqual({ state: `{"owner":"${other}"}` });
+      });
+
+      it("deleting every account of the address leaves the member's document and sign-in", async () => {
+        await service.context.store.identityLinks.add({ subject: 'auth|kim', email: name, account_uuid: 'acct-kim', device_uuid: 'device-kim' }, service.clock.now());
+        await write('address', 'address');
+        await write('member', 'member');
+        const pending = await signIn.member();
+        expect((await request('DELETE', `v2/accounts/acct-kim/${enc(name)}`)).statusCode).toBe(200);
+        expect(await read('address')).toEqual({ state: '' });
+        expect(await read('member', pending)).toEqual({ state: '{"owner":"member"}' });
+      });
+    });
   });
 
   describe('research data', () => {

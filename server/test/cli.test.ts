@@ -62,3 +62,13 @@ describe('CSV cells', () => {
     expect(csv.split('\r\n')[1]).toBe(`1,quiz,p,t,"'=HYPERLINK(""x"")","line\nbreak","[1,2]"`);
   });
 });
+
+describe('exported rows', () => {
+  it.each([
+    ['uuid:kim@school.example', 'kim@school.example'],
+    ['email:kim@school.example', 'kim@school.example'],
+    ['group:kim@school.example', 'kim@school.example'],
+  ])('name the player of the key %s as %s', (key, player) => {
+    expect(exportRows([{ id: '1', kind: 'quiz', player_id: key, received_at: 't', body: '{}' }])[0]!.player).toBe(player);
+  });
+});

@@ -29,4 +29,38 @@ describe.each(engines)('the schema steps on $name', (engine) => {
     const signIns = repositories(db).signIns;
     expect([await signIns.isGroupMember('Device 7@Class 5'), await signIns.isGroupMember('kim@school.example')]).toEqual([true, false]);
   });
+
+  it("moves the documents that only a group sign-in can have written into the members' key space", async () => {
+    opened = await engine.open({ migrated: false });
+    const { db } = opened;
+    await db.run('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+    for (const [index, step] of migrations.slice(0, 2).entries()) {
+      for (const statement of step) await db.run(statement);
+      await db.run('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [index + 1, '2026-04-01T00:00:00.000Z']);
+    }
+    const names = [
+      'email:kim@school.example',
+      'email:device 7@class 5',
+      'email:d@klasse\u00a05',
+      'email:device@@',
+      'email:d@a@b',
+      'email:@class5',
+      'email:kim@',
+      'uuid:device 7@class 5',
+    ];
+    for (const [index, name] of names.entries()) await db.run('INSERT INTO documents (player_id, state, updated_at) VALUES ($1, $2, $3)', [name, `{"n":${index}}`, 't']);
+
+    expect(await migrate(db)).toBe(migrations.length);
+    // An address-shaped name may be either kind's: it stays where the address's sign-in finds it.
+    expect(await db.all('SELECT player_id, state FROM documents ORDER BY state')).toEqual([
+      { player_id: 'email:kim@school.example', state: '{"n":0}' },
+      { player_id: 'group:device 7@class 5', state: '{"n":1}' },
+      { player_id: 'group:d@klasse\u00a05', state: '{"n":2}' },
+      { player_id: 'group:device@@', state: '{"n":3}' },
+      { player_id: 'group:d@a@b', state: '{"n":4}' },
+      { player_id: 'group:@class5', state: '{"n":5}' },
+      { player_id: 'group:kim@', state: '{"n":6}' },
+      { player_id: 'uuid:device 7@class 5', state: '{"n":7}' },
+    ]);
+  });
 });

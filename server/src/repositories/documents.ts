@@ -1,10 +1,21 @@
 import type { Database } from '../store/index.ts';
+import type { SignInKind } from './sign-ins.ts';
 
-/** Documents of device and account identifiers, and of e-mail sign-ins, kept apart by prefix. */
+/**
+ * Documents of device and account identifiers, of e-mail sign-ins and of group members'
+ * sign-ins, kept apart by prefix. A member's name can be an address ("kim" of the group
+ * "school.example" is kim@school.example), so the two kinds of sign-in never share a key.
+ */
 export const playerKey = {
   uuid: (uuid: string) => `uuid:${uuid}`,
   email: (email: string) => `email:${normalizeEmail(email)}`,
+  group: (member: string) => `group:${normalizeEmail(member)}`,
+  /** The document a sign-in of `kind` opens for `name`. */
+  signIn: (kind: SignInKind, name: string) => (kind === 'email' ? playerKey.email(name) : playerKey.group(name)),
 };
+
+/** The identifier a stored key was made from, without the prefix of its kind. */
+export const keyedIdentifier = (key: string) => key.replace(/^(uuid|email|group):/, '');
 
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();

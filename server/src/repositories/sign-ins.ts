@@ -50,21 +50,26 @@ export function signInsRepository(db: Database) {
     },
 
     /**
-     * Uses up the sign-in that `secret` (its key or its code) opens for `name`, inside `tx`;
-     * with `kind`, only a sign-in of that kind. False when there is none, it has expired or
-     * it was used before.
+     * Uses up the sign-in of one of `kinds` that `secret` (its key or its code) opens for
+     * `name`, inside `tx`, and tells its kind, which decides the document it opens. Undefined
+     * when there is none, it has expired or it was used before. No secret opens both kinds:
+     * members' sign-ins have no code, and every key is 256 random bits.
      */
-    async consume(name: string, secret: string, at: Date, tx: Database, kind?: SignInKind): Promise<boolean> {
-      const changed = await tx.run(
-        `UPDATE sign_ins SET used_at = $1
-         WHERE email = $2 AND used_at IS NULL AND expires_at > $1 AND (key_hash = $3 OR code_hash = $4)${kind ? ' AND kind = $5' : ''}`,
-        [at.toISOString(), normalizeEmail(name), hashKey(secret), hashCode(name, secret), ...(kind ? [kind] : [])],
-      );
-      return changed > 0;
+    async consume(name: string, secret: string, at: Date, tx: Database, kinds: readonly SignInKind[]): Promise<SignInKind | undefined> {
+      for (const kind of kinds) {
+        const changed = await tx.run(
+          `UPDATE sign_ins SET used_at = $1
+           WHERE email = $2 AND kind = $3 AND used_at IS NULL AND expires_at > $1 AND (key_hash = $4 OR code_hash = $5)`,
+          [at.toISOString(), normalizeEmail(name), kind, hashKey(secret), hashCode(name, secret)],
+        );
+        if (changed > 0) return kind;
+      }
+      return undefined;
     },
 
-    removeAllOf(email: string, tx: Database = db): Promise<number> {
-      return tx.run('DELETE FROM sign_ins WHERE email = $1', [normalizeEmail(email)]);
+    /** Only the sign-ins of `kind`: an address and a group member may bear the same name. */
+    removeAllOf(name: string, kind: SignInKind, tx: Database = db): Promise<number> {
+      return tx.run('DELETE FROM sign_ins WHERE email = $1 AND kind = $2', [normalizeEmail(name), kind]);
     },
 
     /** Drops sign-ins that expired long ago, so the table does not grow for ever. */

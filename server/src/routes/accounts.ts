@@ -40,9 +40,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> =
         await removePlayer(link.device_uuid, tx);
       }
       await removePlayer(uuid, tx);
+      // The address's own; a group member of the same name keeps its document and sign-ins.
       await store.documents.remove(playerKey.email(email), tx);
       await store.research.removeAllOf(playerKey.email(email), tx);
-      await store.signIns.removeAllOf(email, tx);
+      await store.signIns.removeAllOf(email, 'email', tx);
     });
     return {};
   });

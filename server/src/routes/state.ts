@@ -2,12 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { EmptyAnswer, StateAnswer } from '@blorky/protocol';
 import { playerKey, normalizeEmail } from '../repositories/documents.ts';
+import type { SignInKind } from '../repositories/sign-ins.ts';
 import type { ApiContext } from './context.ts';
 import { ClientError, unauthorized } from './errors.ts';
 import { Identifier, isAddress, Segment, SignInName } from './schemas.ts';
 import { rawJson } from './raw-json.ts';
 
-/** The user-state document, by device or account identifier and by e-mail sign-in. */
+/** The user-state document, by device or account identifier and by e-mail or group sign-in. */
 export const stateRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> = async (app, { context }) => {
   const { store, clock, attempts } = context;
   const acknowledged = { 200: EmptyAnswer };
@@ -26,9 +27,11 @@ export const stateRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> = a
    * `email` is an address, or the name of a group member that the service gave a sign-in
    * to: its device, an at sign and the code, whatever characters those hold. Anything else
    * is refused as malformed. A name that is no address opens only members' sign-ins, so
-   * the looser outline of members' names opens nothing of an address.
+   * the looser outline of members' names opens nothing of an address. `work` gets the
+   * document of the kind of sign-in used: a member whose name is an address (a group code
+   * equal to a mail domain) still reaches only its own.
    */
-  async function withSignIn<T>(email: string, guid: string, work: (tx: typeof store.db) => Promise<T>): Promise<T> {
+  async function withSignIn<T>(email: string, guid: string, work: (tx: typeof store.db, signIn: { kind: SignInKind; document: string }) => Promise<T>): Promise<T> {
     const now = clock.now();
     const name = normalizeEmail(email);
     const address = isAddress(email);
@@ -37,8 +40,9 @@ export const stateRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> = a
     }
     attempts.check(name, now);
     const outcome = await store.db.transaction(async (tx) => {
-      if (!(await store.signIns.consume(email, guid, now, tx, address ? undefined : 'group'))) return { valid: false as const };
-      return { valid: true as const, value: await work(tx) };
+      const kind = await store.signIns.consume(email, guid, now, tx, address ? ['email', 'group'] : ['group']);
+      if (!kind) return { valid: false as const };
+      return { valid: true as const, value: await work(tx, { kind, document: playerKey.signIn(kind, email) }) };
     });
     if (!outcome.valid) {
       attempts.failed(name, now);
@@ -52,25 +56,26 @@ export const stateRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> = a
 
   app.get('/getState/:email/:guid', { schema: { params: signInParams, response: { 200: StateAnswer } }, config: { rateLimit: signInRateLimit } }, async (request) => {
     const { email, guid } = request.params;
-    const state = await withSignIn(email, guid, (tx) => store.documents.read(playerKey.email(email), tx));
+    const state = await withSignIn(email, guid, (tx, { document }) => store.documents.read(document, tx));
     return { state: state ?? '' };
   });
 
   app.post('/setState/:email/:guid', { schema: { params: signInParams, response: acknowledged }, config: { rateLimit: signInRateLimit } }, async (request) => {
     const { email, guid } = request.params;
     const state = rawJson(request);
-    await withSignIn(email, guid, (tx) => store.documents.write(playerKey.email(email), state, clock.now(), tx));
+    await withSignIn(email, guid, (tx, { document }) => store.documents.write(document, state, clock.now(), tx));
     return {};
   });
 
   app.delete('/account/:email/:guid', { schema: { params: signInParams, response: acknowledged }, config: { rateLimit: signInRateLimit } }, async (request) => {
     const { email, guid } = request.params;
-    await withSignIn(email, guid, async (tx) => {
-      await store.documents.remove(playerKey.email(email), tx);
-      await store.research.removeAllOf(playerKey.email(email), tx);
+    await withSignIn(email, guid, async (tx, { kind, document }) => {
+      await store.documents.remove(document, tx);
+      await store.research.removeAllOf(document, tx);
+      // The used-up sign-in goes too: nothing of the name stays behind, but an address and a
+      // group member of the same name keep each other's.
+      await store.signIns.removeAllOf(email, kind, tx);
     });
-    // The used-up sign-in goes too: nothing of the address stays behind.
-    await store.signIns.removeAllOf(email);
     return {};
   });
 };

@@ -1,5 +1,9 @@
 import type { Database } from './database.ts';
 
+// The blanks of the address outline `^[^\s@]+@[^\s@]+$` (JavaScript's `\s`), which no
+// e-mail sign-in's name has ever held.
+const blanks = '\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
+
 /**
  * The schema, one step per version, in SQL that SQLite and PostgreSQL both read.
  * Times are ISO 8601 texts in UTC; identifiers are texts. Never change a released step:
@@ -56,6 +60,18 @@ export const migrations: readonly string[][] = [
     // names it gave out itself. Only group sign-ins were ever issued without a code.
     `ALTER TABLE sign_ins ADD COLUMN kind TEXT NOT NULL DEFAULT 'email'`,
     `UPDATE sign_ins SET kind = 'group' WHERE code_hash IS NULL`,
+  ],
+  [
+    // Group members' documents get a key space of their own, so that a member whose name is
+    // an address cannot reach the address's document. E-mail sign-ins were only ever issued
+    // to addresses, so an "email:" name that is no address can only have been written by a
+    // member: it moves. An address-shaped one may be either kind's and stays, where the
+    // address's sign-in finds it.
+    `UPDATE documents SET player_id = 'group:' || substr(player_id, 7)
+     WHERE player_id LIKE 'email:%' AND (
+       player_id NOT LIKE 'email:_%@_%' OR player_id LIKE '%@%@%'
+       OR ${[...blanks].map((blank) => `player_id LIKE '%${blank}%'`).join(' OR ')}
+     )`,
   ],
 ];
 
