@@ -12,7 +12,7 @@ const onlyShellImportsBoot = {
 const serverNeverImportsApp = { regex: '^(\\.\\./)+app/|^@blorky/app(/|$)', message: 'The service never imports the game; shared shapes live in protocol/.' };
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/screenshots/**', 'coverage/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'app/dist-idp/**', 'data/**', 'e2e/screenshots/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

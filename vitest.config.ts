@@ -20,6 +20,7 @@ export default defineConfig({
       { test: { name: 'protocol', root: './protocol', environment: 'node', include: ['test/**/*.test.ts'] } },
       { test: { name: 'content', root: './content', environment: 'node', include: ['**/*.test.ts'], exclude: ['**/node_modules/**'] } },
       { test: { name: 'scripts', root: './scripts', environment: 'node', include: ['**/*.test.ts'], passWithNoTests: true } },
+      { test: { name: 'idp', root: './idp', environment: 'node', include: ['test/**/*.test.ts'] } },
     ],
   },
 });

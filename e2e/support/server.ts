@@ -26,8 +26,8 @@ export interface StartedServer {
 
 /** Starts the real game service on a free port with a data folder of its own. */
 export async function startServer(environment: Record<string, string> = {}): Promise<StartedServer> {
-  // APP_DIR lets a run serve a build of its own, as the service itself allows.
-  const appDir = process.env.APP_DIR ?? path.join(repositoryRoot, 'app', 'dist');
+  // APP_DIR lets a run serve a build of its own, as the service itself allows; a suite may name another.
+  const appDir = environment.APP_DIR ?? process.env.APP_DIR ?? path.join(repositoryRoot, 'app', 'dist');
   if (!fs.existsSync(path.join(appDir, 'index.html'))) {
     throw new Error(`The game is not built in ${appDir}: run "npm run build" first`);
   }
@@ -37,7 +37,7 @@ export async function startServer(environment: Record<string, string> = {}): Pro
   const child: ChildProcess = spawn(process.execPath, [tsx, path.join(repositoryRoot, 'server', 'src', 'server.ts')], {
     cwd: repositoryRoot,
     // SQLite in a folder of its own, so that runs never share or keep data.
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn', ...environment },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn', ...environment, APP_DIR: appDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
