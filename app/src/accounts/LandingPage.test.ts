@@ -5,6 +5,9 @@ import { mountScreen, startGameRun } from '../../test/mount-screen.ts';
 import { fakeDevice, fakeRemoteService, type Answering, type RecordedRequest } from '../../test/remote-fakes.ts';
 import { createRemoteApiClient } from '../remote/api-client.ts';
 import { log } from '../shell/log.ts';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { routes } from '../shell/routes.ts';
+import { createAuth0LoginClient, type SdkClient } from './auth0-login-client.ts';
 import type { LoginClient } from './login-client.ts';
 import { currentMessageLanguage, setCurrentLanguage } from '../texts/catalogue.ts';
 import LandingPage from './LandingPage.vue';
@@ -35,7 +38,7 @@ function serviceWithDocuments(documents: Record<string, unknown>, linkAnswer: un
 
 const signedIn = fakeIdentity('ada@example.org');
 
-async function mountLanding(language: string | null = 'en', points = 0) {
+async function mountLanding(language: string | null = 'en', points = 0, path = '/home') {
   const base = testServices({ settings: entries, identity });
   const fake = fakeRemoteService((request) => service.answering(request));
   service.requests = fake.requests;
@@ -47,7 +50,7 @@ async function mountLanding(language: string | null = 'en', points = 0) {
   run.globals.commit('hideFooter');
   run.globals.commit('changeTitle', { title: 'Elsewhere' });
   run.scoring.commit('setPoints', points);
-  const { wrapper, globals, scoring, router } = await mountScreen(LandingPage, { path: '/home', run });
+  const { wrapper, globals, scoring, router } = await mountScreen(LandingPage, { path, pattern: path.split('?')[0], run });
   return { wrapper, globals, scoring, router };
 }
 
@@ -152,6 +155,50 @@ describe('entering the landing page', () => {
     await vi.waitFor(() => expect(currentMessageLanguage()).toBe('de-DE'));
     await flushPromises();
     expect(wrapper.findAll('.landing-button').map((button) => button.text())).toEqual(['Mach ein Quiz!', 'Gruppen', 'Spielanleitung']);
+  });
+});
+
+describe('coming back to the app from a web sign-in', () => {
+  /** The provider's library, signed in once it has completed the answer the app was loaded with. */
+  function signingInSdk(): SdkClient & { completed: string[] } {
+    let signedIn = false;
+    const completed: string[] = [];
+    return {
+      completed,
+      loginWithRedirect: async () => undefined,
+      handleRedirectCallback: async (url) => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        completed.push(url ?? '');
+        signedIn = true;
+      },
+      logout: async () => undefined,
+      checkSession: async () => undefined,
+      isAuthenticated: async () => signedIn,
+      getUser: async () => (signedIn ? { email: 'ada@example.org' } : undefined),
+      getTokenSilently: async () => 'token-1',
+    };
+  }
+
+  it.each(['/callback', '/localhost', '/home'])('at %s the landing page is shown, the login client completes the sign-in at start, and the page links it', async (path) => {
+    const table = createRouter({ history: createMemoryHistory(), routes });
+    const loaded = (await (table.resolve(path).matched.at(-1)?.components?.default as () => Promise<{ default: unknown }>)()).default;
+    const address = `https://play.example${path}?code=abc&state=xyz`;
+    const sdk = signingInSdk();
+    const forgetCallbackUrl = vi.fn();
+    identity = createAuth0LoginClient(
+      { domain: 'id.test', clientId: 'C'.repeat(32), redirectUri: 'https://play.example', audience: 'https://id.test/api/v2/' },
+      { createSdkClient: async () => sdk, currentUrl: address, forgetCallbackUrl },
+    );
+    store({ languageSet: 'true', language: 'en', uuid: 'device-1' });
+    service.answering = serviceWithDocuments({ 'device-1': { score: 5 }, 'account 9': { score: 120 } }, { auth0Uuid: 'account 9' });
+    expect(loaded).toBe(LandingPage);
+    const { scoring } = await mountLanding('en', 0, `${path}?code=abc&state=xyz`);
+    await vi.waitFor(() => expect(paths()).toHaveLength(2));
+    expect(sdk.completed).toEqual([address]);
+    expect(forgetCallbackUrl).toHaveBeenCalledOnce();
+    expect(paths()).toEqual(['sendAuth0User/ada%40example.org/device-1', 'v2/getState/account%209']);
+    expect(stored('uuid')).toBe('account 9');
+    expect(scoring.points).toBe(120);
   });
 });
 

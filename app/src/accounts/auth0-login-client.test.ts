@@ -124,6 +124,12 @@ describe('the login client over the provider\'s library', () => {
     );
   });
 
+  it('builds the sign-out address of a provider on this machine over plain http', async () => {
+    expect(logoutUrl({ ...settings, domain: 'http://127.0.0.1:4000' }, 'http://127.0.0.1:8080')).toBe(
+      `http://127.0.0.1:4000/v2/logout?client_id=${'C'.repeat(32)}&returnTo=http%3A%2F%2F127.0.0.1%3A8080`,
+    );
+  });
+
   it('reports nobody signed in when the library cannot be set up, and logs why', async () => {
     const client = createAuth0LoginClient(settings, { createSdkClient: () => Promise.reject(new Error('chunk missing')) });
     await expect(client.isAuthenticated()).resolves.toBe(false);

@@ -112,8 +112,13 @@ function localeParameter(uiLocales: string | undefined): { ui_locales?: string }
   return uiLocales ? { ui_locales: uiLocales } : {};
 }
 
+/** The tenant's address with its scheme, from the domain the client was set up with (as the library reads it). */
+export function tenantAddress(domain: string): string {
+  return /^https?:\/\//i.test(domain) ? domain : `https://${domain}`;
+}
+
 /** The provider's sign-out endpoint; built here because the library only offers it while signing out. */
 export function logoutUrl(settings: LoginClientSettings, returnTo: string): string {
   const query = new URLSearchParams({ client_id: settings.clientId, returnTo });
-  return `https://${settings.domain}/v2/logout?${query.toString()}`;
+  return `${tenantAddress(settings.domain)}/v2/logout?${query.toString()}`;
 }

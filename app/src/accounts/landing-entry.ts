@@ -1,4 +1,4 @@
-import { linkSignedInIdentity, type SignedInIdentity } from './signed-in-identity.ts';
+import { isSignedIn, linkSignedInIdentity, type SignedInIdentity } from './signed-in-identity.ts';
 import type { RemoteApiClient } from '../remote/api-client.ts';
 import { settingKeys } from '../remote/entries.ts';
 import type { SettingsStore } from '../remote/settings-store.ts';
@@ -14,15 +14,6 @@ export interface LandingEntryDependencies {
   readonly goToLanguageChoice: () => void;
   /** Takes the points of the document read after the registration or the link. */
   readonly scoring: Pick<ScoringStore, 'initializeScoring'>;
-}
-
-async function isSignedIn(identity: SignedInIdentity): Promise<boolean> {
-  try {
-    return await identity.isAuthenticated();
-  } catch (failure) {
-    log.error('Could not tell whether an identity is signed in:', failure);
-    return false;
-  }
 }
 
 async function register(dependencies: LandingEntryDependencies): Promise<void> {

@@ -48,8 +48,23 @@ describe('choosing the login client for this run', () => {
   });
 
   it.each([
+    ['http://127.0.0.1:4000', 'http://127.0.0.1:4000', 'http://127.0.0.1:4000/api/v2/'],
+    ['http://LOCALHOST:4000/', 'http://localhost:4000', 'http://localhost:4000/api/v2/'],
+    ['http://[::1]:4000', 'http://[::1]:4000', 'http://[::1]:4000/api/v2/'],
+    ['http://localhost', 'http://localhost', 'http://localhost/api/v2/'],
+    ['http://blorky.eu.auth0.com', 'blorky.eu.auth0.com', 'https://blorky.eu.auth0.com/api/v2/'],
+    ['http://localhost.example.org:4000', 'localhost.example.org:4000', 'https://localhost.example.org:4000/api/v2/'],
+    ['http://127.0.0.1.example.org', '127.0.0.1.example.org', 'https://127.0.0.1.example.org/api/v2/'],
+    ['  blorky.eu.auth0.com  ', 'blorky.eu.auth0.com', 'https://blorky.eu.auth0.com/api/v2/'],
+  ])('speaks to the tenant %j as %j, with audience %j: plain http only on this machine', (configured, domain, audience) => {
+    const chosen = loginClientSettings({ ...tenant, domain: configured }, 'web', 'https://play.example');
+    expect([chosen?.domain, chosen?.audience]).toEqual([domain, audience]);
+  });
+
+  it.each([
     ['no tenant', { webClientId: tenant.webClientId, nativeClientId: tenant.nativeClientId }, 'web'],
     ['a blank tenant', { ...tenant, domain: '' }, 'web'],
+    ['a tenant that is only a scheme', { ...tenant, domain: 'https://' }, 'web'],
     ['no web client id on the web', { domain: tenant.domain, nativeClientId: tenant.nativeClientId }, 'web'],
     ['no native client id on a phone', { domain: tenant.domain, webClientId: tenant.webClientId }, 'ios'],
   ])('leaves sign-in off with %s', (_, identityProvider, operatingSystem) => {

@@ -1,6 +1,6 @@
 import type { SignedInIdentity } from './signed-in-identity.ts';
 import { log } from '../shell/log.ts';
-import { createAuth0LoginClient, type SdkClientFactory } from './auth0-login-client.ts';
+import { createAuth0LoginClient, tenantAddress, type SdkClientFactory } from './auth0-login-client.ts';
 
 /**
  * The operations the game needs from the identity provider's login client. Everything else
@@ -30,7 +30,7 @@ export interface LoginClient extends SignedInIdentity {
 
 /** How the client is set up for this run. */
 export interface LoginClientSettings {
-  /** The tenant's host name, without scheme. */
+  /** The tenant as the provider's library takes it: its host name, or the http address of a provider on this machine. */
   readonly domain: string;
   readonly clientId: string;
   readonly redirectUri: string;
@@ -46,6 +46,24 @@ export interface IdentityProviderSettings {
 
 const phoneSystems = new Set(['ios', 'android']);
 
+/** Whether the stored operating system is a phone's: anything but "ios" and "android" is the web. */
+export function isPhoneSystem(operatingSystem: string | null | undefined): boolean {
+  return typeof operatingSystem === 'string' && phoneSystems.has(operatingSystem);
+}
+
+/** A provider on this machine, which development and the browser tests run without TLS. */
+const loopbackHttpTenant = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
+
+/**
+ * The tenant setting as the library takes it. Any tenant elsewhere is spoken to over https,
+ * whatever scheme it was written with, so that tokens never cross the network in the clear.
+ */
+export function tenantDomain(configured: string | undefined): string | undefined {
+  const address = configured?.trim().replace(/\/+$/, '');
+  if (address !== undefined && loopbackHttpTenant.test(address)) return address.toLowerCase();
+  return configured?.trim().replace(/^https?:\/\//i, '').replace(/\/+$/, '') || undefined;
+}
+
 /**
  * The set-up for this run, or undefined when no tenant is configured. The stored operating
  * system picks the client: phones use the native client id, everything else the web one.
@@ -56,15 +74,15 @@ export function loginClientSettings(
   operatingSystem: string | null,
   origin: string,
 ): LoginClientSettings | undefined {
-  const domain = identityProvider.domain?.replace(/^https?:\/\//i, '').replace(/\/+$/, '');
+  const domain = tenantDomain(identityProvider.domain);
   if (!domain) return undefined;
-  const onPhone = operatingSystem !== null && phoneSystems.has(operatingSystem);
+  const onPhone = isPhoneSystem(operatingSystem);
   const clientId = onPhone ? identityProvider.nativeClientId : identityProvider.webClientId;
   if (!clientId) {
     log.warn(`A tenant is set but no ${onPhone ? 'native' : 'web'} client id; sign-in stays off.`);
     return undefined;
   }
-  return { domain, clientId, redirectUri: origin, audience: `https://${domain}/api/v2/` };
+  return { domain, clientId, redirectUri: origin, audience: `${tenantAddress(domain)}/api/v2/` };
 }
 
 /** The client while no tenant is set: nobody is ever signed in, and nothing fails. */

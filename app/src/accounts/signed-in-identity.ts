@@ -6,6 +6,16 @@ export interface SignedInIdentity {
   email(): Promise<string | undefined>;
 }
 
+/** Whether an identity is signed in; a login client that cannot tell is logged and counts as nobody. */
+export async function isSignedIn(identity: Pick<SignedInIdentity, 'isAuthenticated'>): Promise<boolean> {
+  try {
+    return await identity.isAuthenticated();
+  } catch (failure) {
+    log.error('Could not tell whether an identity is signed in:', failure);
+    return false;
+  }
+}
+
 /**
  * Links the signed-in identity's account to this player, so that the next document read
  * uses the identifier the linking leaves in "uuid". Without an identity nothing is sent;

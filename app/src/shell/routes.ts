@@ -1,16 +1,14 @@
 import type { RouteRecordRaw } from 'vue-router';
 
-const placeholder = (name: string) => ({ component: () => import('../screens/ScreenPlaceholder.vue'), props: { name } });
-
-/** Screens by route; each later screen replaces its placeholder. */
+/** Screens by route. */
 const screenRoutes: RouteRecordRaw[] = [
   { path: '', name: 'PageIndex', component: () => import('../gameplay/map/PageIndex.vue') },
   { path: 'localhost', component: () => import('../accounts/LandingPage.vue') },
   { path: 'callback', component: () => import('../accounts/LandingPage.vue') },
-  { path: 'groups', ...placeholder('Groups') },
+  { path: 'groups', component: () => import('../accounts/GroupsPage.vue') },
   { path: 'language', component: () => import('../texts/LanguageScreen.vue') },
   { path: 'screen/:trailId', component: () => import('../gameplay/trail/TrailScreen.vue') },
-  { path: 'profile', ...placeholder('Profile') },
+  { path: 'profile', component: () => import('../accounts/ProfilePage.vue') },
   { path: 'home', component: () => import('../accounts/LandingPage.vue') },
   { path: 'about', component: () => import('../screens/AboutPage.vue') },
   { path: 'quiz', component: () => import('../gameplay/quiz-page/QuizPage.vue') },
@@ -18,12 +16,12 @@ const screenRoutes: RouteRecordRaw[] = [
   { path: 'quiz/:quizId', component: () => import('../gameplay/quiz-page/QuizPage.vue') },
   { path: 'test/:quizId', component: () => import('../screens/test-quiz/TestQuizPage.vue') },
   { path: 'preview-quiz/:quizId', component: () => import('../screens/test-quiz/TestQuizPage.vue') },
-  { path: 'auth', ...placeholder('Sign In') },
+  { path: 'auth', component: () => import('../accounts/SignInPage.vue') },
   { path: 'consent', name: 'consent', component: () => import('../research/ConsentPage.vue'), props: true },
   { path: 'settings', name: 'consentSettings', component: () => import('../research/SettingsPage.vue'), props: true },
   { path: 'research', component: () => import('../research/ResearchPage.vue') },
   { path: 'onboarding', component: () => import('../onboarding/OnboardingScreen.vue') },
-  { path: 'magicLink/:guid', component: () => import('../screens/ScreenPlaceholder.vue'), props: () => ({ name: 'Sign In' }) },
+  { path: 'magicLink/:guid', component: () => import('../accounts/MagicLinkPage.vue') },
   { path: 'scoreboard', component: () => import('../screens/Scoreboard.vue') },
   { path: 'quiz-index', name: 'QuizIndex', component: () => import('../screens/QuizIndex.vue') },
   { path: 'QuizIndex', component: () => import('../screens/CheatScreen.vue') },

@@ -45,12 +45,8 @@ export function deletionPath(signedInAtProvider: boolean): DeletionPath {
   return signedInAtProvider ? 'all accounts of the identity' : 'this account';
 }
 
-/** How the identity provider's sign-out is made, by the stored operating system. */
-export type SignOutKind = 'in-app browser' | 'whole page';
-
-export function signOutKind(operatingSystem: string | null): SignOutKind {
-  return operatingSystem === 'ios' || operatingSystem === 'android' ? 'in-app browser' : 'whole page';
-}
+/** How the identity provider's sign-out is made, by the stored operating system: the sign-in's own rule. */
+export { providerPageKind as signOutKind, type ProviderPageKind as SignOutKind } from '../../accounts/provider-sign-in.ts';
 
 /**
  * On the web the provider's sign-out takes the whole page away, and with it any request still

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ref } from 'vue';
 import { fakeRemoteApi } from '../../../test/fake-services.ts';
 import { startGameRun } from '../../../test/mount-screen.ts';
 import { readDocument, type UserStateDocument } from '../../remote/user-state.ts';
@@ -8,14 +9,14 @@ import { runEntryGate } from './entry-gate.ts';
 const levels = [{ id: 1, Label: 'Low', LowerBound: 0, UpperBound: 100, MumpkinId: 22 }];
 
 /** A gate over a stored document, which may hold encodings the game never writes. */
-function gateWith(document: Record<string, unknown> | null, entries: Record<string, string> = {}, options: { testQuiz?: boolean; failRead?: boolean } = {}) {
+function gateWith(document: Record<string, unknown> | null, entries: Record<string, string> = {}, options: { testQuiz?: boolean; failRead?: boolean; openedAt?: string } = {}) {
   // The service holds no document for a player it knows nothing of; null is its own answer.
   const remoteApi = document === null ? fakeRemoteApi({ answers: { v2GetStateOf: async () => null } }) : fakeRemoteApi({ document: document as UserStateDocument });
   if (options.failRead) remoteApi.fail('v2GetStateOf', 'unreachable');
   const { services, globals, scoring } = startGameRun({ remoteApi, settings: entries, content: { level: levels } });
   if (options.testQuiz) globals.commit('setTestQuiz', true);
   const push = vi.fn(async (_target: string) => undefined);
-  const run = () => runEntryGate({ readDocument: () => readDocument(remoteApi), settingsStore: services.settingsStore, globals, scoring, router: { push } });
+  const run = () => runEntryGate({ readDocument: () => readDocument(remoteApi), settingsStore: services.settingsStore, globals, scoring, router: { push, currentRoute: ref({ path: options.openedAt ?? '/' }) as never } });
   return { run, push, globals, scoring };
 }
 
@@ -49,6 +50,19 @@ describe('entry gate', () => {
     await gate.run();
     expect(gate.push).not.toHaveBeenCalled();
     expect(gate.globals.dataLoaded).toBe(true);
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['an e-mailed sign-in link', '/magicLink/Ab12', undefined],
+    ['a sign-in link in other letter case', '/MAGICLINK/Ab12', undefined],
+    ['the sign-in screen', '/auth', '/home'],
+    ['a sign-in link without its key', '/magicLink/', '/home'],
+    ['the trail map', '/', '/home'],
+  ])('on a game opened at %s (%s) moves the player to %s', async (_case, openedAt, target) => {
+    const gate = gateWith({ seenAnalyticsDialog: true, score: 12 }, { languageSet: 'true' }, { openedAt });
+    await gate.run();
+    expect(gate.push.mock.calls.map(([path]) => path)).toEqual(target ? [target] : []);
+    expect(gate.scoring.points).toBe(12);
   });
 
   it('does nothing more when the service holds null for the player', async () => {
