@@ -111,7 +111,8 @@ export async function startIdentityProvider(options: IdentityProviderOptions = {
     gameOrigins,
     ...(tls ? { certificate: tls.cert, certificateFile } : {}),
     settings: {
-      VITE_AUTH0_DOMAIN: domain,
+      // The game reaches a tenant named by host over https; a plain-http one is named with its scheme.
+      VITE_AUTH0_DOMAIN: tls ? domain : `http://${domain}`,
       VITE_AUTH0_WEB_CLIENT_ID: clientIds.web,
       VITE_AUTH0_NATIVE_CLIENT_ID: clientIds.native,
       AUTH_ISSUER: issuer,

@@ -41,6 +41,8 @@ describe('starting the provider', () => {
     const idp = await startIdentityProvider({ port, tls: false });
     await idp.stop();
     expect(idp.domain).toBe(`localhost:${port}`);
+    // Named with its scheme, which the game takes as it is for a provider on this machine.
+    expect(idp.settings.VITE_AUTH0_DOMAIN).toBe(`http://localhost:${port}`);
   });
 
   it('fails to start on a port that is taken', async () => {
