@@ -140,15 +140,19 @@ describe('content loader', () => {
     expect(errors()).toEqual([expect.stringContaining('Content load for "en" failed')]);
   });
 
-  it('logs a table member that is not a list and ends the load there', async () => {
+  it.each([
+    { name: 'a record', value: { id: 1 } },
+    { name: 'null', value: null },
+    { name: 'text', value: 'trail' },
+  ])('logs a table member that is $name, keeps that table and goes on with the later members', async ({ value }) => {
     await db.trail.add(trail(1, 'Before'));
     const { load, settings } = loaderWith({
-      [`${host}/data.en.json`]: { category: [category(1)], trail: { id: 1 }, aboutPage: { Content: '', Sponsor: [] } },
+      [`${host}/data.en.json`]: { trail: value, aboutPage: { Content: '', Sponsor: [] }, category: [category(1)] },
     });
     await load('en').run();
     expect(await db.trail.toArray()).toEqual([trail(1, 'Before')]);
     expect(await db.category.toArray()).toEqual([category(1)]);
-    expect(settings.writes).toEqual([]);
+    expect(settings.writes).toEqual([['content::aboutPage', '{"Content":"","Sponsor":[]}']]);
     expect(errors()).toEqual([expect.stringContaining('"trail" is not a list')]);
   });
 
@@ -190,6 +194,66 @@ describe('content loader', () => {
     await Promise.all([first, second]);
     expect(await db.category.toArray()).toEqual([category(1, 'de')]);
     expect(errors()).toEqual([]);
+  });
+
+  describe('a superseded load', () => {
+    const english = { category: [category(1, 'en'), category(2, 'en')], enOnly: 'en' };
+    const german = { category: [category(1, 'de')], deOnly: 'de' };
+    const french = { category: [category(1, 'fr')], frOnly: 'fr' };
+    const files = { [`${host}/data.en.json`]: english, [`${host}/data.de-DE.json`]: german, [`${host}/data.fr-FR.json`]: french };
+    const downloadStarted = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    /** A loader whose downloads pass through `through`, which sees (and may change) each request. */
+    function loaderThrough(through: (request: RequestInit | undefined) => RequestInit | undefined) {
+      const contentHost = fakeContentHost(files);
+      const settings = memorySettingsStore();
+      const http = createHttpClient('', 30_000, (input, init) => contentHost.fetch(input, through(init)));
+      return { contentHost, settings, load: (language: string) => makeContentLoad(db, language, { configuration, http, settingsStore: settings.store }) };
+    }
+
+    type Loader = ReturnType<typeof loaderThrough>;
+
+    /** Starts the English load, asks for the `newer` loads while its download is held, then lets it arrive. */
+    async function overtakeEnglish(loader: Loader, newer: string[], whileHeld = () => {}) {
+      const heldEnglish = loader.contentHost.hold(`${host}/data.en.json`);
+      const loads = [loader.load('en').run()];
+      await downloadStarted();
+      loads.push(...newer.map((language) => loader.load(language).run()));
+      whileHeld();
+      heldEnglish.release();
+      await Promise.all(loads);
+    }
+
+    /** Only English and then `language` were downloaded, and only `language` was written, without an error. */
+    async function expectOnly(loader: Loader, language: string, file: { category: unknown[] }, entry: [string, string]) {
+      expect(loader.contentHost.requested).toEqual([`${host}/data.en.json`, `${host}/data.${language}.json`]);
+      expect(await db.category.toArray()).toEqual(file.category);
+      expect(loader.settings.writes).toEqual([entry]);
+      expect(errors()).toEqual([]);
+    }
+
+    it('has its download cancelled when a newer load is asked for, and the cancel is not logged as an error', async () => {
+      const signals: Array<AbortSignal | null | undefined> = [];
+      const loader = loaderThrough((init) => (signals.push(init?.signal), init));
+      await overtakeEnglish(loader, ['de-DE'], () => {
+        expect(signals).toHaveLength(1);
+        expect(signals[0]?.aborted).toBe(true);
+      });
+      await expectOnly(loader, 'de-DE', german, ['content::deOnly', '"de"']);
+    });
+
+    it('does not download when a newer load was asked for while it waited its turn', async () => {
+      const loader = loaderThrough((init) => init);
+      await overtakeEnglish(loader, ['de-DE', 'fr-FR']);
+      await expectOnly(loader, 'fr-FR', french, ['content::frOnly', '"fr"']);
+    });
+
+    it('writes nothing of a download that arrives after a newer load was asked for', async () => {
+      // A content client that cannot cancel: the older file arrives in full after all.
+      const loader = loaderThrough((init) => ({ ...init, signal: null }));
+      await overtakeEnglish(loader, ['de-DE']);
+      await expectOnly(loader, 'de-DE', german, ['content::deOnly', '"de"']);
+    });
   });
 
   it('gives up a download that takes longer than the time limit', async () => {

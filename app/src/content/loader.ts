@@ -95,8 +95,9 @@ export function makeContentLoad(db: ContentDatabase, language: string, dependenc
 
     for (const [member, value] of Object.entries(body)) {
       if (isContentTableName(member)) {
-        if (!Array.isArray(value)) throw new Error(`content member "${member}" is not a list of records`);
-        started(replaceTable(db, member, value));
+        // A broken member costs only its own table: the table keeps its records and the walk goes on.
+        if (Array.isArray(value)) started(replaceTable(db, member, value));
+        else log.error(`Content load for "${language}": member "${member}" is not a list of records; its table is kept.`);
       } else {
         started(settingsStore.set(contentEntryKey(member), JSON.stringify(value)));
       }

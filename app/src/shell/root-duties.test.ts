@@ -2,6 +2,7 @@ import { createPinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useGlobalsStore } from '../state/globals.ts';
 import { memorySettingsStore } from '../../test/fakes.ts';
+import { log } from './log.ts';
 import { dailyRefreshMs, startRootDuties } from './root-duties.ts';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -52,6 +53,36 @@ describe('root duties', () => {
     await flush();
     expect(settings.writes).toEqual([['language', 'de-DE']]);
     expect(calls).toEqual(['toolkit de-DE', 'messages de-DE', 'load de-DE']);
+  });
+
+  const steps = ['store', 'toolkit', 'messages', 'load'] as const;
+  it.each([
+    { failing: 'store', logged: 'The language choice could not be stored:' },
+    { failing: 'toolkit', logged: 'The toolkit texts could not switch to "sv-SE":' },
+    { failing: 'messages', logged: 'The texts could not switch to "sv-SE":' },
+    { failing: 'load', logged: 'The content for "sv-SE" could not be loaded:' },
+  ])('logs a failed $failing step of a language change and still takes the other steps, in order', async ({ failing, logged }) => {
+    log.clear();
+    const pinia = createPinia();
+    const settings = memorySettingsStore({ language: 'pt-BR' });
+    const calls: string[] = [];
+    const step = (name: string) => async (language: string) => {
+      if (name === failing) throw new Error(`${name} is offline`);
+      calls.push(`${name} ${language}`);
+    };
+    const settingsStore = { ...settings.store, set: (key: string, value: string) => step('store')(`${key}=${value}`) };
+    stop = await startRootDuties({
+      pinia,
+      settingsStore,
+      switchToolkitLanguage: step('toolkit'),
+      switchMessages: step('messages'),
+      loadContent: step('load'),
+    });
+    useGlobalsStore(pinia).commit('setLanguagePreference', 'sv-SE');
+    await flush();
+    const taken = steps.filter((name) => name !== failing).map((name) => (name === 'store' ? 'store language=sv-SE' : `${name} sv-SE`));
+    expect(calls).toEqual(taken);
+    expect(log.lines().filter((line) => line.level === 'error').map((line) => line.text)).toEqual([`${logged} ${failing} is offline`]);
   });
 
   it('refreshes the content of the current language every 24 hours, the first time a day after start', async () => {

@@ -1,6 +1,7 @@
 import type { Pinia } from 'pinia';
 import { onGlobalsChange, useGlobalsStore } from '../state/globals.ts';
-import { languageKey, type SettingsStore } from '../remote/settings-store.ts';
+import { settingKeys } from '../remote/entries.ts';
+import type { SettingsStore } from '../remote/settings-store.ts';
 import { log } from './log.ts';
 
 export const dailyRefreshMs = 86_400_000;
@@ -27,7 +28,7 @@ export async function startRootDuties(dependencies: RootDutyDependencies): Promi
   const { pinia, settingsStore, loadContent } = dependencies;
   const globals = useGlobalsStore(pinia);
 
-  globals.commit('setLanguagePreference', await settingsStore.get(languageKey));
+  globals.commit('setLanguagePreference', await settingsStore.get(settingKeys.language));
 
   // Before the player has chosen, the content in use is the start-up default's.
   const timer = setInterval(() => {
@@ -45,13 +46,22 @@ export async function startRootDuties(dependencies: RootDutyDependencies): Promi
   };
 }
 
+/**
+ * The four steps of a language change, in order. Each one that fails is logged and the others
+ * still run: an offline player still gets the choice stored, and the texts fall back on their own.
+ */
 async function followLanguageChange(language: string, dependencies: RootDutyDependencies): Promise<void> {
-  try {
-    await dependencies.settingsStore.set(languageKey, language);
-  } catch (failure) {
-    log.error('The language choice could not be stored:', failure);
+  const steps: ReadonlyArray<readonly [string, () => Promise<void> | void]> = [
+    ['The language choice could not be stored:', () => dependencies.settingsStore.set(settingKeys.language, language)],
+    [`The toolkit texts could not switch to "${language}":`, () => dependencies.switchToolkitLanguage(language)],
+    [`The texts could not switch to "${language}":`, () => dependencies.switchMessages(language)],
+    [`The content for "${language}" could not be loaded:`, () => dependencies.loadContent(language)],
+  ];
+  for (const [failed, step] of steps) {
+    try {
+      await step();
+    } catch (failure) {
+      log.error(failed, failure);
+    }
   }
-  await dependencies.switchToolkitLanguage(language);
-  await dependencies.switchMessages(language);
-  await dependencies.loadContent(language);
 }

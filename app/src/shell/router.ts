@@ -6,13 +6,17 @@ import { routes } from './routes.ts';
 
 export const hashScrollDelayMs = 1000;
 
-/** Scrolls the element a hash names into view a second after the navigation; "#" alone names none. */
+/**
+ * Scrolls the element a hash names into view a second after the navigation; "#" alone names none.
+ * The router hands the hash decoded already (or as it came, when it cannot be decoded), so it is
+ * used as it is: decoding it again would turn "%25" into "%" and throw on a lone "%".
+ */
 export function scrollToHash(to: Pick<RouteLocationNormalized, 'hash'>): Promise<false> | false {
   const id = to.hash.replace(/^#/, '');
   if (!id) return false;
   return new Promise((resolve) =>
     setTimeout(() => {
-      document.getElementById(decodeURIComponent(id))?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+      document.getElementById(id)?.scrollIntoView({ behavior: 'smooth', block: 'center' });
       resolve(false);
     }, hashScrollDelayMs),
   );

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { initializeMessages, message, messageSetCodes, setCurrentLanguage } from './catalogue.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { log } from '../shell/log.ts';
+import { createMessageCatalogue, initializeMessages, message, messageSetCodes, setCurrentLanguage, type MessageSetLoader } from './catalogue.ts';
 import type { MessageSet } from './catalogue-types.ts';
 import { en } from './messages/en.ts';
 
@@ -90,7 +91,9 @@ describe('message look-up', () => {
   it('falls back to the stored language before English', async () => {
     await initializeMessages('de-DE');
     await setCurrentLanguage('fi-FI');
-    expect(message('German')).toBe(setOf('de-DE')!.German);
+    // Finnish lacks the language names; German and English name Dutch differently.
+    expect(setOf('de-DE')!.Dutch).not.toBe(en.Dutch);
+    expect(message('Dutch')).toBe(setOf('de-DE')!.Dutch);
   });
 
   it('shows a key that no set holds as itself, and texts as plain characters', async () => {
@@ -103,5 +106,36 @@ describe('message look-up', () => {
     await initializeMessages(null);
     await setCurrentLanguage('xx-XX');
     expect(message('Home')).toBe('Home');
+  });
+});
+
+describe('a message set that cannot be loaded', () => {
+  const offline: MessageSetLoader = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+  const setLoader = (code: string): MessageSetLoader => async () => ({ messages: setOf(code)! });
+  const errors = () => log.lines().filter((line) => line.level === 'error').map((line) => line.text);
+  beforeEach(() => log.clear());
+
+  it.each([
+    { stored: null, fallback: 'en' },
+    { stored: 'de-DE', fallback: 'de-DE' },
+  ])('is logged and its code still becomes current, reading through to the fallback $fallback', async ({ stored, fallback }) => {
+    const catalogue = createMessageCatalogue({ 'de-DE': setLoader('de-DE'), 'fi-FI': offline });
+    await catalogue.initializeMessages(stored);
+    await expect(catalogue.setCurrentLanguage('fi-FI')).resolves.toBeUndefined();
+    expect(catalogue.currentMessageLanguage()).toBe('fi-FI');
+    expect(catalogue.message('ErrorBtn')).toBe(setOf(fallback)!.ErrorBtn);
+    expect(errors()).toEqual([expect.stringContaining('The texts for "fi-FI" could not be loaded')]);
+  });
+
+  it('is tried again on the next change to its language', async () => {
+    let attempts = 0;
+    const flaky: MessageSetLoader = () => (++attempts === 1 ? offline() : setLoader('fi-FI')());
+    const catalogue = createMessageCatalogue({ 'fi-FI': flaky });
+    await catalogue.initializeMessages(null);
+    await catalogue.setCurrentLanguage('fi-FI');
+    expect(catalogue.message('ErrorBtn')).toBe('Back to home');
+    await catalogue.setCurrentLanguage('fi-FI');
+    expect(catalogue.message('ErrorBtn')).toBe(setOf('fi-FI')!.ErrorBtn);
+    expect(attempts).toBe(2);
   });
 });
