@@ -40,6 +40,27 @@ describe('content database', () => {
     expect(db.verno).toBe(2);
   });
 
+  // Written out rather than read from the schema, so that a dropped or renamed index fails here.
+  const indexes: Record<string, string[]> = {
+    category: ['Name'],
+    researchQuestionnaire: ['Name', 'Active', 'IntialPrompt', 'ConsentRequest'],
+    swatch: ['Name', 'Solid', 'GradientTop', 'GradientBottom'],
+    researchAnswer: ['Answer', 'ResearchQuestionId'],
+    mumpkin: ['Name', 'ImageUrl', 'DialogDirection'],
+    researchQuestion: ['Question', 'Type', 'Order', 'ResearchQuestionnaireId', 'PrePostGame'],
+    fallacy: ['Name', 'Description', 'ParentFallacyId', 'fallacyOrder', 'ColorCode', 'IncorrectAnswerFeedback', 'IconUrl'],
+    trail: ['Name', 'MinimumLevel', 'fallacyId', 'Order', 'swatchId', 'requiredTrails'],
+    level: ['Label', 'LowerBound', 'UpperBound', 'MumpkinId'],
+    screen: ['Title', 'Content', 'ButtonText', 'trailId', 'Order', 'mumpkinId', 'QuizId', 'PointValue', 'ScoreIndicator', 'PreLoadDialog', 'PostLoadDialog', 'OverrideCartoonUrl'],
+    quiz: ['Question', 'FallacyId', 'Type', 'mumpkinId', 'CategoryId', 'SwatchId', 'DialogBubbleDirection', 'CartoonUrl'],
+    multipleChoiceAnswer: ['Answer', 'Correct', 'Feedback', 'quizId'],
+  };
+
+  it.each(Object.entries(indexes))('indexes %s by %j', async (name, expected) => {
+    const { db } = await openReadyDatabase();
+    expect(db.table(name).schema.indexes.map((index) => index.name)).toEqual(expected);
+  });
+
   it('upgrades a version 1 database to version 2 keeping every record, and adds the requiredTrails index', async () => {
     const name = uniqueName();
     const old = new Dexie(name);

@@ -40,6 +40,57 @@ describe('route table', () => {
     expect(router.resolve({ name: 'consent' }).path).toBe('/consent');
     expect(router.resolve({ name: 'consentSettings' }).path).toBe('/settings');
   });
+
+  // Each path, the screen module it loads and whether its parameters reach the screen as inputs.
+  const screens: [path: string, module: string, props: boolean][] = [
+    ['/', '../gameplay/map/PageIndex.vue', false],
+    ['/localhost', '../accounts/LandingPage.vue', false],
+    ['/callback', '../accounts/LandingPage.vue', false],
+    ['/groups', '../accounts/GroupsPage.vue', false],
+    ['/language', '../texts/LanguageScreen.vue', false],
+    ['/screen/7', '../gameplay/trail/TrailScreen.vue', false],
+    ['/profile', '../accounts/ProfilePage.vue', false],
+    ['/home', '../accounts/LandingPage.vue', false],
+    ['/about', '../screens/AboutPage.vue', false],
+    ['/quiz', '../gameplay/quiz-page/QuizPage.vue', false],
+    ['/new-quiz', '../gameplay/quiz-page/NewQuiz.vue', false],
+    ['/quiz/4', '../gameplay/quiz-page/QuizPage.vue', false],
+    ['/test/4', '../screens/test-quiz/TestQuizPage.vue', false],
+    ['/preview-quiz/4', '../screens/test-quiz/TestQuizPage.vue', false],
+    ['/auth', '../accounts/SignInPage.vue', false],
+    ['/consent', '../research/ConsentPage.vue', true],
+    ['/settings', '../research/SettingsPage.vue', true],
+    ['/research', '../research/ResearchPage.vue', false],
+    ['/onboarding', '../onboarding/OnboardingScreen.vue', false],
+    ['/magicLink/abc', '../accounts/MagicLinkPage.vue', false],
+    ['/scoreboard', '../screens/Scoreboard.vue', false],
+    ['/quiz-index', '../screens/QuizIndex.vue', false],
+    ['/QuizIndex', '../screens/CheatScreen.vue', false],
+    ['/nowhere', './Error404.vue', false],
+  ];
+  const screenModules = import.meta.glob<{ default: unknown }>(['../**/*.vue', './**/*.vue']);
+  const shownBy = async (path: string) => {
+    const matched = router.resolve(path).matched;
+    const load = matched.at(-1)!.components!.default as () => Promise<{ default: unknown }>;
+    return { matched, shown: (await load()).default };
+  };
+
+  it('has one row for every route', () => {
+    const shown = screens.map(([path]) => routeOf(path)).sort();
+    const everyScreen = router.getRoutes().filter((record) => record.children.length === 0).map((record) => record.path);
+    expect(shown).toEqual(everyScreen.sort());
+  });
+
+  it.each(screens)('%s shows %s, props %s', async (path, module, props) => {
+    const { matched, shown } = await shownBy(path);
+    expect(shown).toBe((await screenModules[module]!()).default);
+    expect(matched.at(-1)!.props.default).toBe(props);
+  });
+
+  it('shows every screen inside the main layout', async () => {
+    const load = router.resolve('/about').matched[0]!.components!.default as () => Promise<{ default: unknown }>;
+    expect((await load()).default).toBe((await screenModules['./layout/MainLayout.vue']!()).default);
+  });
 });
 
 describe('route guard', () => {
@@ -98,5 +149,30 @@ describe('scrolling to a hash', () => {
   it('does not scroll for "#" alone or no hash', () => {
     expect(scrollToHash(router.resolve('/#'))).toBe(false);
     expect(scrollToHash(router.resolve('/about'))).toBe(false);
+  });
+
+  it.each([
+    { to: '/#12', scrolls: ['12'] },
+    { to: '/#a%20b', scrolls: ['a b'] },
+    // The router has decoded this one already; a second decoding would find "a b".
+    { to: { hash: '#a%20b' }, scrolls: ['a%20b'] },
+    { to: '/#100%', scrolls: [] },
+    { to: '/#%E0%A4%A', scrolls: [] },
+  ])('scrolls to the element the hash of $to names, decoded once, and never throws', async ({ to, scrolls }) => {
+    vi.useFakeTimers();
+    // The router warns about the hashes it cannot decode and hands them on as they came.
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      document.body.innerHTML = ['12', 'a b', 'a%20b', '100'].map((id) => `<div id="${id}"></div>`).join('');
+      const scrolled: string[] = [];
+      for (const element of document.querySelectorAll('div')) element.scrollIntoView = () => void scrolled.push(element.id);
+      const done = scrollToHash(typeof to === 'string' ? router.resolve(to) : to);
+      vi.advanceTimersByTime(1000);
+      await expect(done).resolves.toBe(false);
+      expect(scrolled).toEqual(scrolls);
+    } finally {
+      warnings.mockRestore();
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,6 +1,6 @@
 import type { LevelRecord } from '@blorky/protocol';
 import { describe, expect, it } from 'vitest';
-import { fakeRemoteApi } from '../../test/fake-services.ts';
+import { fakeRemoteApi, memoryContent } from '../../test/fake-services.ts';
 import { startGameRun } from '../../test/mount-screen.ts';
 import { log } from '../shell/log.ts';
 import { firstLevel, levelHolding } from './levels.ts';
@@ -12,9 +12,10 @@ const levels = [level(1, 0, 30), level(2, 31, 60), level(3, 61, 100)];
 function scoringWith(table: LevelRecord[] = levels, options: { scoreWriteFails?: boolean } = {}) {
   const remoteApi = fakeRemoteApi();
   if (options.scoreWriteFails) remoteApi.fail('v2SetStateOf');
-  const { scoring } = startGameRun({ content: { level: table }, remoteApi });
+  const content = memoryContent({ level: table });
+  const { scoring } = startGameRun({ content, remoteApi });
   const written = () => remoteApi.callsOf('v2SetStateOf').map(([, document]) => (document as { score?: unknown }).score);
-  return { scoring, written };
+  return { scoring, written, content };
 }
 
 describe('scoring', () => {
@@ -61,6 +62,31 @@ describe('scoring', () => {
     await scoring.addPoints(65);
     expect(scoring.$state).toMatchObject({ points: 65, level: levels[2], levelScore: 4 });
     expect(log.lines().map((line) => line.text)).toEqual(['The score could not be stored: offline']);
+  });
+
+  it('writes the score first, then looks the level up', async () => {
+    const { scoring, written, content } = scoringWith();
+    const writtenAtLookup: unknown[][] = [];
+    const lookUp = content.levelsAtMost.bind(content);
+    content.levelsAtMost = (points) => {
+      writtenAtLookup.push(written());
+      return lookUp(points);
+    };
+    await scoring.addPoints(40);
+    expect(writtenAtLookup).toEqual([[40]]);
+  });
+
+  it.each<[string, (scoring: ReturnType<typeof scoringWith>['scoring']) => Promise<void>, number]>([
+    ['addPoints', (scoring) => scoring.addPoints(40), 40],
+    ['initializeScoring', (scoring) => scoring.initializeScoring({ points: 45 }), 45],
+  ])('%s goes on when the level cannot be looked up: the points change, the level stays, the failure is logged', async (action, act, points) => {
+    log.clear();
+    const { scoring, written, content } = scoringWith();
+    content.failing.add('level');
+    await expect(act(scoring)).resolves.toBeUndefined();
+    expect(scoring.$state).toMatchObject({ points, level: firstLevel, levelScore: 0, levelAvailablePoints: 0 });
+    expect(written()).toEqual(action === 'addPoints' ? [40] : []);
+    expect(log.lines().map((line) => line.text)).toEqual(['Level lookup failed: the level table cannot be read']);
   });
 
   it('initializeScoring sets the points and level but leaves the level score as it was', async () => {

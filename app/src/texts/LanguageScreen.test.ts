@@ -2,6 +2,8 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeRemoteApi } from '../../test/fake-services.ts';
 import { mountScreen as mountGameScreen, startGameRun } from '../../test/mount-screen.ts';
+import { languageOptions } from './language-options.ts';
+import LanguagePicker from './LanguagePicker.vue';
 import LanguageScreen from './LanguageScreen.vue';
 
 afterEach(() => {
@@ -29,7 +31,13 @@ describe('the language screen', () => {
 
   it('switches the language at once, and registers a second later; two presses register twice and open one tour', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    const { wrapper, globals, router, pushes, registrations } = await mountScreen('de-DE');
+    const { wrapper, globals, router, pushes, registrations } = await mountScreen(null);
+    const german = languageOptions.find((option) => option.code === 'de-DE')!;
+    wrapper.findComponent(LanguagePicker).vm.$emit('update:modelValue', german);
+    await flushPromises();
+    expect(wrapper.find('.start-button').text()).toBe('Jetzt Spielen');
+    // Choosing alone changes nothing: the press switches.
+    expect(globals.language).toBeNull();
     await wrapper.find('.start-button').trigger('click');
     await wrapper.find('.start-button').trigger('click');
     expect(globals.language).toBe('de-DE');

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testGlobalSettings } from '../../../test/fake-services.ts';
 import { mountComponent } from '../../../test/mount-screen.ts';
 import ScoreIndicator from '../score/ScoreIndicator.vue';
+import speechBubbleSource from '../../ui/SpeechBubble.vue?raw';
 import ExpositionMumpkinContainer from './ExpositionMumpkinContainer.vue';
 
 type PanelProps = InstanceType<typeof ExpositionMumpkinContainer>['$props'];
@@ -13,6 +14,20 @@ async function mountPanel(props: PanelProps, { draw = 0.9 }: { draw?: number } =
   const random = vi.spyOn(Math, 'random').mockReturnValue(draw);
   const { wrapper, router } = await mountComponent(ExpositionMumpkinContainer, { ...props }, { path: '/onboarding' });
   return { wrapper, router, random };
+}
+
+/** Runs `read` with the panel in the page under the speech bubble's own style sheet, which the test build leaves out. */
+function withBubbleStyle<T>(panel: Element, read: () => T): T {
+  const style = document.createElement('style');
+  style.textContent = /<style scoped>([\s\S]*?)<\/style>/.exec(speechBubbleSource)![1]!;
+  document.head.append(style);
+  document.body.append(panel);
+  try {
+    return read();
+  } finally {
+    style.remove();
+    panel.remove();
+  }
 }
 
 const PARTS = ['upper-bubble', 'mascot-area', 'lower-bubble', 'onboarding-area', 'score-area', 'panel-buttons'];
@@ -110,6 +125,8 @@ describe('mascot panel: bubble and pictures', () => {
     expect(wrapper.find('.mascot-area').classes('is-mirrored')).toBe(mirrored);
     // The text sits inside the flipped bubble and is flipped again by its style, never on its own.
     expect(wrapper.find('.bubble-text').classes('is-mirrored')).toBe(false);
+    const turns = withBubbleStyle(wrapper.element, () => [wrapper.find('.upper-bubble'), wrapper.find('.bubble-text')].map((part) => getComputedStyle(part.element).transform));
+    expect(turns).toEqual(mirrored ? ['scaleX(-1)', 'scaleX(-1)'] : ['', '']);
   });
 
   it('draws its mirroring once and keeps it through later screens', async () => {

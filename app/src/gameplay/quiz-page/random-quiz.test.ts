@@ -49,6 +49,19 @@ describe('the quizzes a draw may serve', () => {
     expect(ids(eligibleQuizzes({ completedTrails: '11', completedQuizzes: '1' }, tables, ['3']))).toEqual([]);
   });
 
+  it.each<[string, readonly (number | string)[], number[]]>([
+    ['two ids, each left out', [1, 3], []],
+    ['two ids as text, each left out', ['3', '1'], []],
+    ['an id that reads as two joined ones leaves out neither', [13], [1, 3]],
+  ])('told to leave out %s', (_case, excluded, expected) => {
+    expect(ids(eligibleQuizzes({ completedTrails: '11' }, tables, excluded))).toEqual(expected);
+  });
+
+  it('serves a general quiz whose technique member is absent, as one whose member is null', () => {
+    const { FallacyId: _absent, ...general } = quiz(7, 'MultipleChoice', null);
+    expect(ids(eligibleQuizzes({}, { ...tables, quizzes: [general as QuizRecord, quiz(8, 'MultipleChoice', null)] }))).toEqual([7, 8]);
+  });
+
   it('learns the techniques of completed trails only, in the order of the techniques', () => {
     expect(learnedTechniqueIds('15,12', tables.trails, tables.fallacies)).toEqual([2, 5]);
     expect(learnedTechniqueIds(undefined, tables.trails, tables.fallacies)).toEqual([]);

@@ -46,8 +46,23 @@ describe('ChoiceDescription', () => {
     expect(shown?.querySelector('.choice-description-button')?.textContent?.trim()).toBe('Got it, thanks!');
     expect(shown?.querySelector('img.choice-description-icon')?.getAttribute('src')).toBe(`${testGlobalSettings.baseImageUrl}/images/fallacy/straw-man.svg`);
     const titleId = shown?.querySelector('.choice-description-title')?.id;
-    expect(titleId).toBeTruthy();
+    // One word: aria-labelledby reads a blank-separated list of ids.
+    expect(titleId).toMatch(/^\S+$/);
     expect(document.body.querySelector('[role="dialog"]')?.getAttribute('aria-labelledby')).toBe(titleId);
+  });
+
+  it('names each open description by its own title, with ids that differ', async () => {
+    const twoDescriptions = defineComponent({ setup: () => () => h('div', [h(ChoiceDescription), h(ChoiceDescription)]) });
+    const { wrapper, globals } = await mountComponent(twoDescriptions);
+    unmount = () => wrapper.unmount();
+    globals.commit('populateModal', { answer: technique({ Name: 'Straw Man' }), message: null });
+    globals.commit('showModal');
+    await settle();
+    const dialogs = [...document.body.querySelectorAll('[role="dialog"]')];
+    const titles = dialogs.map((dialog) => document.getElementById(dialog.getAttribute('aria-labelledby') ?? ''));
+    expect(titles.map((title) => title?.textContent)).toEqual(['Straw Man', 'Straw Man']);
+    expect(titles.map((title, at) => dialogs[at]!.contains(title))).toEqual([true, true]);
+    expect(new Set(titles.map((title) => title?.id)).size).toBe(2);
   });
 
   it('shows the label of the last non-empty message', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
 import { mountComponent, startGameRun } from '../../../test/mount-screen.ts';
 import TimerCountdown from './TimerCountdown.vue';
 
@@ -34,7 +35,24 @@ describe('TimerCountdown', () => {
   it('is named by its own label for assistive technology', async () => {
     const { wrapper } = await mountStrip(4);
     const labelId = wrapper.find('.timer-label').attributes('id');
-    expect(labelId).toBeTruthy();
+    // One word: aria-labelledby reads a blank-separated list of ids.
+    expect(labelId).toMatch(/^\S+$/);
     expect(wrapper.find('[role="progressbar"]').attributes('aria-labelledby')).toBe(labelId);
+  });
+
+  it('gives each strip on a page its own label id, naming that strip\'s label alone', async () => {
+    const run = startGameRun();
+    run.scoring.$patch({ availablePoints: 4 });
+    const twoStrips = defineComponent({ setup: () => () => h('div', [h(TimerCountdown), h(TimerCountdown)]) });
+    const { wrapper } = await mountComponent(twoStrips, {}, { run });
+    document.body.append(wrapper.element);
+    try {
+      const labels = wrapper.findAll('.timer-label').map((label) => label.element);
+      const named = wrapper.findAll('[role="progressbar"]').map((bar) => document.getElementById(bar.attributes('aria-labelledby') ?? ''));
+      expect(new Set(labels.map((label) => label.id)).size).toBe(2);
+      expect(named).toEqual(labels);
+    } finally {
+      wrapper.element.remove();
+    }
   });
 });

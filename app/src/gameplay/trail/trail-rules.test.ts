@@ -1,3 +1,4 @@
+import type { ScreenRecord } from '@blorky/protocol';
 import { describe, expect, it } from 'vitest';
 import type { UserStateDocument } from '../../remote/user-state.ts';
 import { answer, quiz, screen } from './trail-fixtures.ts';
@@ -70,7 +71,8 @@ describe('screen points', () => {
 });
 
 describe('the Back step', () => {
-  const screens = [screen(1), screen(2, { QuizId: 40 }), screen(3), screen(4, { QuizId: 0 })];
+  const { QuizId: _absent, ...withoutQuizMember } = screen(5);
+  const screens = [screen(1), screen(2, { QuizId: 40 }), screen(3), screen(4, { QuizId: 0 }), withoutQuizMember as ScreenRecord];
   it.each([
     { position: -1, step: { kind: 'map' } },
     { position: 0, step: { kind: 'show', position: 0 } },
@@ -78,6 +80,8 @@ describe('the Back step', () => {
     { position: 2, step: { kind: 'show', position: 2 } },
     // Quiz id 0 is still a quiz.
     { position: 3, step: { kind: 'show', position: 2, steppedOverQuiz: 0 } },
+    // A screen without the member asks no quiz.
+    { position: 4, step: { kind: 'show', position: 4 } },
   ])('to position $position', ({ position, step }) => expect(backStep(screens, position)).toEqual(step));
 
   it('counts a stepped-over quiz once', () => {
@@ -147,6 +151,9 @@ describe('the way on after a trail', () => {
     { gameCompleted: true, document: {}, route: '/quiz' },
     { gameCompleted: false, document: { optedIntoResearch: '1' as const }, route: '/quiz' },
     { gameCompleted: true, document: { optedIntoResearch: '1' as const, hasCompletedPostGameResearch: true as const }, route: '/quiz' },
+    { gameCompleted: true, document: { optedIntoResearch: 'true' }, route: '/research' },
+    { gameCompleted: true, document: { optedIntoResearch: true }, route: '/research' },
+    { gameCompleted: true, document: { optedIntoResearch: 'true', hasCompletedPostGameResearch: 'true' }, route: '/quiz' },
   ])('game completed $gameCompleted with $document: $route', ({ gameCompleted, document, route }) => {
     expect(routeAfterTrail(gameCompleted, document as UserStateDocument)).toBe(route);
   });
