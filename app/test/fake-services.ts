@@ -2,7 +2,7 @@ import type { ContentRecords, ContentTableName } from '@blorky/protocol';
 import { noLoginClient, type LoginClient } from '../src/accounts/login-client.ts';
 import type { ContentReads } from '../src/content/reads.ts';
 import { createRecordingAnalytics, type RecordingAnalytics } from '../src/remote/analytics.ts';
-import type { RemoteApiClient } from '../src/remote/api-client.ts';
+import { UnregisteredDeviceError, type RemoteApiClient } from '../src/remote/api-client.ts';
 import type { GameResearchSubmission as ResearchSubmission } from '@blorky/protocol';
 import type { ResearchSubmissionClient } from '../src/remote/research-submission.ts';
 import type { UserStateDocument } from '../src/remote/user-state.ts';
@@ -44,13 +44,13 @@ type Operation = keyof RemoteApiClient;
 export interface FakeRemoteApi extends RemoteApiClient {
   /** Every call in order, with its arguments. */
   readonly calls: Array<{ readonly name: Operation; readonly args: readonly unknown[] }>;
-  /** The documents the fake service holds, by player identifier; "null" for no identifier. */
+  /** The documents the fake service holds, by player identifier. */
   readonly documents: Map<string, UserStateDocument | null>;
   /** Operations that fail from now on, as they do without a network, with their error messages. */
   readonly failing: Map<Operation, string>;
   /** Makes an operation fail from now on with this message. */
   fail(name: Operation, message?: string): void;
-  /** The "uuid" the fake reports; the player whose document the "v2" calls address. */
+  /** The "uuid" the fake reports; the player whose document the "v2" calls address. Without one they are refused, and `v2Authenticate` sets 'player-1'. */
   player: string | null;
   /** The current player's document as the service holds it. */
   document(): UserStateDocument | null | undefined;
@@ -67,12 +67,17 @@ export function fakeRemoteApi(options: { player?: string | null; document?: User
   const documents = new Map<string, UserStateDocument | null>();
   const failing = new Map<Operation, string>();
   const keyOf = (identifier: string | null) => identifier ?? 'null';
-  const read = (identifier: string | null) => structuredClone(documents.get(keyOf(identifier)) ?? {});
-  const write = (identifier: string | null, document: UserStateDocument) => void documents.set(keyOf(identifier), structuredClone(document));
+  // As the real client: no document call before the device has an identifier.
+  const registered = (identifier: string | null) => {
+    if (identifier === null || identifier === '') throw new UnregisteredDeviceError();
+    return identifier;
+  };
+  const read = (identifier: string | null) => structuredClone(documents.get(registered(identifier)) ?? {});
+  const write = (identifier: string | null, document: UserStateDocument) => void documents.set(registered(identifier), structuredClone(document));
 
   const base: RemoteApiClient = {
     authenticate: async () => undefined,
-    v2Authenticate: async () => undefined,
+    v2Authenticate: async () => void (fake.player ??= 'player-1'),
     getState: async () => read(fake.player),
     v2GetState: async () => read(fake.player),
     setState: async (document) => write(fake.player, document),
@@ -92,6 +97,7 @@ export function fakeRemoteApi(options: { player?: string | null; document?: User
     setTrailData: async () => undefined,
     setQuizData: async () => undefined,
     playerId: async () => fake.player,
+    storedLanguage: async () => null,
     v2GetStateOf: async (identifier) => read(identifier),
     v2SetStateOf: async (identifier, document) => write(identifier, document),
   };

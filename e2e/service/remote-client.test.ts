@@ -71,9 +71,28 @@ describe('the remote client against the game service', () => {
     ]);
   });
 
-  it('addresses the identifier "null" before the device is registered', async () => {
-    expect(await client.v2GetState()).toEqual({});
-    expect(requested).toEqual(['GET /latest/v2/getState/null']);
+  it('sends no document call before the device is registered, and the service refuses the identifier "null"', async () => {
+    await expect(client.v2GetState()).rejects.toThrow('The device is not registered yet');
+    await expect(client.v2SetState({ score: 10 })).rejects.toThrow('The device is not registered yet');
+    expect(requested).toEqual([]);
+    const refused = await fetch(`${base}/latest/v2/setState/null`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"score":10}' });
+    expect([refused.status, await refused.json()]).toEqual([400, { error: expect.stringContaining('params/uuid') }]);
+    await withStore(async (storage) => expect(await storage.documents.read('uuid:null')).toBeUndefined());
+  });
+
+  it('registers a device that skipped the language screen before its first change, in the stored language', async () => {
+    await store.set('language', 'pt-BR');
+    const device = createRemoteApiClient({
+      http: createHttpClient(`${base}/latest`, 100_000),
+      settingsStore: store,
+      device: { getId: async () => 'device-late', getPlatform: async () => 'web' },
+    });
+    await changeDocument(device, () => ({ seenAnalyticsDialog: true }));
+    expect(requested).toEqual(['GET /latest/v2/authenticate/device-late/pt-BR', 'GET /latest/v2/getState/device-late', 'POST /latest/v2/setState/device-late']);
+    await withStore(async (storage) => {
+      expect(await storage.devices.find('device-late')).toMatchObject({ language: 'pt-BR' });
+      expect(await storage.documents.read('uuid:device-late')).toBe('{"seenAnalyticsDialog":true}');
+    });
   });
 
   it('signs in by e-mail: the address is stored before the request, the link opens the document once', async () => {

@@ -32,6 +32,25 @@ const routes: Array<[method: 'GET' | 'POST' | 'DELETE', path: string]> = [
   ['POST', 'data/demographic/update/Age/device-1/{}'],
 ];
 
+// The routes whose "{}" is a device or account identifier.
+const playerRoutes = routes.filter(([, path]) =>
+  [
+    'v2/getState/{}',
+    'v2/setState/{}',
+    'v2/authenticate/{}/en',
+    'authenticateGroup/ABC/{}',
+    'v2/account/{}/',
+    'v2/accounts/{}/a%40b.example',
+    'sendAuth0User/a%40b.example/{}',
+    'data/demographic/set/data/{}',
+    'data/trail/set/data/{}',
+    'data/quiz/set/data/{}',
+    'data/demographic/update/Age/{}/16',
+  ].includes(path),
+);
+// What a client without an identifier sends by mistake; "" is the empty segment.
+const absentIdentifiers = ['null', 'undefined', ''];
+
 // As they reach the router: plain, and percent-encoded in either case, which the router decodes.
 const dotSegments = ['.', '..', '%2E', '%2e%2E', '.%2E'];
 const controlCharacters = ['a%00b', '%1F', 'x%7F'];
@@ -66,6 +85,19 @@ describe.each(engines)('path values on $name', (engine) => {
       const answer = await send(method, path, value);
       expect(answer.status).toBe(400);
       expect(JSON.parse(answer.body)).toEqual({ error: expect.stringMatching(/^params\/\w+ must not hold control characters$/) });
+    },
+  );
+
+  it.each(playerRoutes.flatMap(([method, path]) => absentIdentifiers.map((value) => [method, path, value] as const)))(
+    '%s %s answers 400 to the identifier %j and stores nothing for it',
+    async (method, path, value) => {
+      const answer = await send(method, path, value);
+      expect(answer.status).toBe(400);
+      expect(JSON.parse(answer.body)).toEqual({ error: expect.stringMatching(/^params\/(uuid|device) /) });
+      const { documents, devices, research } = service.context.store;
+      expect(await documents.read(`uuid:${value}`)).toBeUndefined();
+      expect(await devices.find(value)).toBeUndefined();
+      expect((await research.all()).filter((record) => [value, `uuid:${value}`].includes(record.player_id))).toEqual([]);
     },
   );
 

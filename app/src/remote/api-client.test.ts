@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memorySettingsStore } from '../../test/fakes.ts';
 import { fakeApiBase, fakeDevice, fakeRemoteService, type Answering } from '../../test/remote-fakes.ts';
-import { createRemoteApiClient, createResearchSubmissionClient, PathValueError, type RemoteApiClient } from './api-client.ts';
+import { createRemoteApiClient, createResearchSubmissionClient, PathValueError, UnregisteredDeviceError, type RemoteApiClient } from './api-client.ts';
 import { HttpError } from './http.ts';
 
 function setup(entries: Record<string, string> = {}, answering?: Answering, deviceId = 'device-1') {
@@ -35,14 +35,14 @@ describe('remote API client requests', () => {
     ['getState', signedIn, (c) => c.getState(), 'GET', 'getState/a%2Fb%3Fc%40school.example/g%201', undefined],
     ['getState without guid', { email: 'p@q.example' }, (c) => c.getState(), 'GET', 'getState/p%40q.example/null', undefined],
     ['v2GetState', signedIn, (c) => c.v2GetState(), 'GET', 'v2/getState/u%231', undefined],
-    ['v2GetState without uuid', noUuid, (c) => c.v2GetState(), 'GET', 'v2/getState/null', undefined],
+    ['v2GetStateOf', noUuid, (c) => c.v2GetStateOf('u#2'), 'GET', 'v2/getState/u%232', undefined],
     ['setState', signedIn, (c) => c.setState({ score: 3 }), 'POST', 'setState/a%2Fb%3Fc%40school.example/g%201', '{"score":3}'],
     ['v2SetState', signedIn, (c) => c.v2SetState({ score: 3 }), 'POST', 'v2/setState/u%231', '{"score":3}'],
+    ['v2SetStateOf', noUuid, (c) => c.v2SetStateOf('u#2', { score: 3 }), 'POST', 'v2/setState/u%232', '{"score":3}'],
     ['V2ReplaceState', signedIn, (c) => c.V2ReplaceState('other/id'), 'GET', 'v2/getState/other%2Fid', undefined],
     ['groupAuth', {}, (c) => c.groupAuth('class 7?'), 'POST', 'authenticateGroup/class%207%3F/device-1', '{}'],
     ['deleteAccount', signedIn, (c) => c.deleteAccount(), 'DELETE', 'account/a%2Fb%3Fc%40school.example/g%201', undefined],
     ['v2DeleteAccount', signedIn, (c) => c.v2DeleteAccount(), 'DELETE', 'v2/account/u%231/', undefined],
-    ['v2DeleteAccount without uuid', noUuid, (c) => c.v2DeleteAccount(), 'DELETE', 'v2/account/null/', undefined],
     ['v2DeleteAllAccounts', signedIn, (c) => c.v2DeleteAllAccounts('m/n@x.example'), 'DELETE', 'v2/accounts/u%231/m%2Fn%40x.example', undefined],
     ['sendAuth0User', signedIn, (c) => c.sendAuth0User('p?q@x.example'), 'GET', 'sendAuth0User/p%3Fq%40x.example/u%231', undefined],
     ['setDemographicData', signedIn, (c) => c.setDemographicData(demographic), 'POST', 'data/demographic/set/data/u%231', JSON.stringify(demographic)],
@@ -80,6 +80,36 @@ describe('remote API client requests', () => {
     expect(failure).toBeInstanceOf(HttpError);
     expect(failure).toMatchObject({ status: 503, body: { error: 'down' } });
   });
+});
+
+describe('document calls before the device is registered', () => {
+  const unregistered = 'The device is not registered yet: no user-state document is read or written before it has an identifier, so nothing was sent';
+  const calls: Array<[string, (client: RemoteApiClient) => Promise<unknown>]> = [
+    ['v2GetState', (c) => c.v2GetState()],
+    ['v2SetState', (c) => c.v2SetState({ score: 10 })],
+    ['v2GetStateOf', (c) => c.v2GetStateOf(null)],
+    ['v2SetStateOf', (c) => c.v2SetStateOf(null, { score: 10 })],
+    ['V2ReplaceState', (c) => c.V2ReplaceState('')],
+    ['v2DeleteAccount', (c) => c.v2DeleteAccount()],
+    ['v2DeleteAllAccounts', (c) => c.v2DeleteAllAccounts('m@x.example')],
+  ];
+
+  const absent: Array<[string, Record<string, string>]> = [
+    ['absent', {}],
+    ['empty', { uuid: '' }],
+  ];
+
+  it.each(calls.flatMap(([name, operate]) => absent.map(([label, entries]) => [name, label, entries, operate] as const)))(
+    '%s with "uuid" %s is refused and sends nothing',
+    async (_name, _label, entries, operate) => {
+      const { client, requests, settings } = setup({ ...noUuid, ...entries });
+      const before = Object.fromEntries(settings.entries);
+      await expect(operate(client)).rejects.toThrow(new UnregisteredDeviceError());
+      await expect(operate(client)).rejects.toThrow(unregistered);
+      expect(requests).toEqual([]);
+      expect(Object.fromEntries(settings.entries)).toEqual(before);
+    },
+  );
 });
 
 describe('path values that a URL parser would take as steps', () => {

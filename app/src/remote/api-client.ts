@@ -16,6 +16,23 @@ import type { SettingsStore } from './settings-store.ts';
 export { createResearchSubmissionClient, type ResearchSubmissionClient } from './research-submission.ts';
 export { PathValueError } from './paths.ts';
 
+/**
+ * A "v2" document call made before the device has an identifier. Sent anyway it would reach
+ * the document "null", which every unregistered device would share.
+ */
+export class UnregisteredDeviceError extends Error {
+  constructor() {
+    super('The device is not registered yet: no user-state document is read or written before it has an identifier, so nothing was sent');
+    this.name = 'UnregisteredDeviceError';
+  }
+}
+
+/** The identifier itself; a call without one is refused before anything is sent. */
+function registeredIdentifier(identifier: string | null | undefined): string {
+  if (identifier === null || identifier === undefined || identifier === '') throw new UnregisteredDeviceError();
+  return identifier;
+}
+
 export interface RemoteApiDependencies {
   readonly http: HttpClient;
   readonly settingsStore: SettingsStore;
@@ -29,7 +46,8 @@ export interface RemoteApiDependencies {
  * One operation per call of the remote service. Entries are read when an operation starts;
  * failures are passed to the caller as they are: nothing is logged or retried here. A value
  * that cannot be sent as a path segment ("." or "..") fails the operation with a
- * PathValueError before anything is sent or stored.
+ * PathValueError before anything is sent or stored. A "v2" document call without a device
+ * identifier (no "uuid" entry, or none given) fails with an UnregisteredDeviceError, sending nothing.
  */
 export interface RemoteApiClient {
   authenticate(email: string, language: string): Promise<void>;
@@ -56,9 +74,11 @@ export interface RemoteApiClient {
   setQuizData(data: GameQuizResearchRecord): Promise<void>;
   /** The "uuid" entry: the player whose document the "v2" calls address. A local read, no call. */
   playerId(): Promise<string | null>;
-  /** `v2GetState` for a given identifier instead of the "uuid" entry; absent is "null". */
+  /** The "language" entry, for registering the device. A local read, no call. */
+  storedLanguage(): Promise<string | null>;
+  /** `v2GetState` for a given identifier instead of the "uuid" entry; absent is refused. */
   v2GetStateOf(identifier: string | null): Promise<UserStateDocument | null>;
-  /** `v2SetState` for a given identifier instead of the "uuid" entry; absent is "null". */
+  /** `v2SetState` for a given identifier instead of the "uuid" entry; absent is refused. */
   v2SetStateOf(identifier: string | null, document: UserStateDocument): Promise<void>;
 }
 
@@ -97,11 +117,11 @@ export function createRemoteApiClient(dependencies: RemoteApiDependencies): Remo
   }
 
   async function readStateOf(uuid: string | null): Promise<UserStateDocument | null> {
-    return documentOfAnswer(await http.get(path`v2/getState/${uuid}`));
+    return documentOfAnswer(await http.get(path`v2/getState/${registeredIdentifier(uuid)}`));
   }
 
   async function writeStateOf(uuid: string | null, document: UserStateDocument): Promise<void> {
-    await http.post(path`v2/setState/${uuid}`, document);
+    await http.post(path`v2/setState/${registeredIdentifier(uuid)}`, document);
   }
 
   /** Research data go out only while the player allows data collection. */
@@ -142,6 +162,7 @@ export function createRemoteApiClient(dependencies: RemoteApiDependencies): Remo
     v2SetState: async (document) => writeStateOf(await entry(settingKeys.uuid), document),
 
     async V2ReplaceState(identifier) {
+      registeredIdentifier(identifier);
       const [reading, writing] = [path`v2/getState/${identifier}`, path`v2/setState/${identifier}`];
       await store.set(settingKeys.uuid, identifier);
       const answer = await http.get<Unchecked<StateAnswer> | undefined>(reading);
@@ -180,13 +201,13 @@ export function createRemoteApiClient(dependencies: RemoteApiDependencies): Remo
     },
 
     async v2DeleteAccount() {
-      const uuid = await entry(settingKeys.uuid);
+      const uuid = registeredIdentifier(await entry(settingKeys.uuid));
       await http.delete(path`v2/account/${uuid}/`);
       await forgetSignIn();
     },
 
     async v2DeleteAllAccounts(email) {
-      const uuid = await entry(settingKeys.uuid);
+      const uuid = registeredIdentifier(await entry(settingKeys.uuid));
       await http.delete(path`v2/accounts/${uuid}/${email}`);
       await forgetSignIn();
     },
@@ -209,6 +230,7 @@ export function createRemoteApiClient(dependencies: RemoteApiDependencies): Remo
     setQuizData: (data) => postResearchData((uuid) => path`data/quiz/set/data/${uuid}`, data),
 
     playerId: () => entry(settingKeys.uuid),
+    storedLanguage: () => entry(settingKeys.language),
     v2GetStateOf: readStateOf,
     v2SetStateOf: writeStateOf,
   };

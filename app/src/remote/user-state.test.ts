@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { memorySettingsStore } from '../../test/fakes.ts';
 import { fakeDevice, memoryDocumentService, type MemoryDocumentOptions } from '../../test/remote-fakes.ts';
-import { createRemoteApiClient } from './api-client.ts';
+import { fakeRemoteApi } from '../../test/fake-services.ts';
+import { createRemoteApiClient, UnregisteredDeviceError } from './api-client.ts';
 import { HttpError } from './http.ts';
 import {
   appendToIdList,
@@ -122,6 +123,28 @@ describe('changing the user-state document', () => {
     expect(storedOf('p2')).toEqual({ score: 2, completedTrails: '2' });
   });
 
+  it('holds a change back behind a running one after an earlier change has left the lane', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reads = 0;
+    const { client, host, storedOf } = setup(
+      { p1: { score: 1 } },
+      { intercept: async (request) => (request.method === 'GET' && ++reads === 2 ? held.then(() => undefined) : undefined) },
+    );
+    const first = changeDocument(client, () => ({ score: 2 }));
+    const second = changeDocument(client, () => ({ completedTrails: '4' }));
+    await first;
+    await vi.waitFor(() => expect(reads).toBe(2));
+    // The first change is done and has left the lane; the second still holds it.
+    const third = changeDocument(client, () => ({ optedIntoAnalytics: '1' }));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(host.requests.map((request) => request.method)).toEqual(['GET', 'POST', 'GET']);
+    release();
+    await Promise.all([second, third]);
+    expect(host.requests.map((request) => request.method)).toEqual(['GET', 'POST', 'GET', 'POST', 'GET', 'POST']);
+    expect(storedOf('p1')).toEqual({ score: 2, completedTrails: '4', optedIntoAnalytics: '1' });
+  });
+
   it('reads after the changes asked for before, and replaces a whole document in turn', async () => {
     const { client, storedOf } = setup({ p1: { score: 1, groupCodes: [7] } });
     const change = changeDocument(client, () => ({ score: 2 }));
@@ -129,6 +152,84 @@ describe('changing the user-state document', () => {
     await change;
     await Promise.all([replaceDocument(client, { score: 666 }), changeDocument(client, () => ({ seenAnalyticsDialog: true }))]);
     expect(storedOf('p1')).toEqual({ score: 666, seenAnalyticsDialog: true });
+  });
+});
+
+describe('a device without an identifier', () => {
+  function unregistered(entries: Record<string, string>, registration: { status?: number } = {}) {
+    const host = memoryDocumentService({
+      intercept: (request) => (request.path.startsWith('v2/authenticate/') ? { status: registration.status ?? 200, body: {} } : undefined),
+    });
+    const settings = memorySettingsStore(entries);
+    const client = createRemoteApiClient({ http: host.http, settingsStore: settings.store, device: fakeDevice('device-7') });
+    const sent = () => host.requests.map((request) => `${request.method} ${request.path}`);
+    return { host, settings, client, sent };
+  }
+
+  it('reads the empty document without asking, and registers nothing', async () => {
+    const { host, settings, client, sent } = unregistered({ language: 'de-DE' });
+    host.documents.set('null', '{"score":10}');
+    await expect(readDocument(client)).resolves.toEqual({});
+    expect(sent()).toEqual([]);
+    expect(settings.entries.has('uuid')).toBe(false);
+  });
+
+  it.each([
+    ['the stored language', { language: 'de-DE' }, 'de-DE'],
+    ['English without a stored language', {}, 'en'],
+  ])('is registered once, with %s, before its first write, and reads after it its own document', async (_label, entries, language) => {
+    const { host, settings, client, sent } = unregistered(entries);
+    const [written, , replaced, read] = await Promise.all([
+      changeDocument(client, () => ({ score: 10 })),
+      changeDocument(client, () => ({ seenAnalyticsDialog: true })),
+      replaceDocument(client, { score: 15 }),
+      readDocument(client),
+    ]);
+    expect([written, replaced, read]).toEqual([{ score: 10 }, undefined, { score: 15 }]);
+    expect(sent()).toEqual([
+      `GET v2/authenticate/device-7/${language}`,
+      'GET v2/getState/device-7',
+      'POST v2/setState/device-7',
+      'GET v2/getState/device-7',
+      'POST v2/setState/device-7',
+      'POST v2/setState/device-7',
+      'GET v2/getState/device-7',
+    ]);
+    expect(settings.entries.get('uuid')).toBe('device-7');
+    expect([...host.documents.keys()]).toEqual(['device-7']);
+  });
+
+  it('fails the call when the registration fails, and the next call goes on with the identifier stored', async () => {
+    const { host, client, sent } = unregistered({}, { status: 503 });
+    await expect(changeDocument(client, () => ({ score: 10 }))).rejects.toThrow(HttpError);
+    expect(sent()).toEqual(['GET v2/authenticate/device-7/en']);
+    await changeDocument(client, () => ({ score: 20 }));
+    expect(sent().slice(1)).toEqual(['GET v2/getState/device-7', 'POST v2/setState/device-7']);
+    expect(JSON.parse(host.documents.get('device-7') ?? 'null')).toEqual({ score: 20 });
+  });
+
+  it('is refused when the registration leaves no identifier, and nothing is written', async () => {
+    const { host, client, sent } = unregistered({});
+    const noIdentifier = { ...client, v2Authenticate: async () => undefined };
+    await expect(changeDocument(noIdentifier, () => ({ score: 10 }))).rejects.toThrow('The device is not registered yet');
+    expect(sent()).toEqual([]);
+    expect(host.documents.size).toBe(0);
+  });
+});
+
+describe('the stand-in remote API of the screen tests', () => {
+  it('registers a player without an identifier first, as the client does', async () => {
+    const remoteApi = fakeRemoteApi({ player: null });
+    await changeDocument(remoteApi, () => ({ score: 10 }));
+    expect(remoteApi.calls.map((call) => call.name)).toEqual(['playerId', 'storedLanguage', 'v2Authenticate', 'playerId', 'v2GetStateOf', 'v2SetStateOf']);
+    expect(remoteApi.callsOf('v2Authenticate')).toEqual([['en']]);
+    expect([...remoteApi.documents]).toEqual([['player-1', { score: 10 }]]);
+  });
+
+  it('refuses document calls without a player, as the client does', async () => {
+    const remoteApi = fakeRemoteApi({ player: null, answers: { v2Authenticate: async () => undefined } });
+    await expect(changeDocument(remoteApi, () => ({ score: 10 }))).rejects.toThrow(new UnregisteredDeviceError());
+    expect(remoteApi.documents.size).toBe(0);
   });
 });
 

@@ -13,6 +13,10 @@ export type { OptIn, UserStateDocument } from '@blorky/protocol';
 export interface DocumentService {
   /** The "uuid" entry. */
   playerId(): Promise<string | null>;
+  /** The "language" entry, which a registration is made in; without it, in English. */
+  storedLanguage?(): Promise<string | null>;
+  /** Registers the device, storing its identifier as the "uuid" entry. */
+  v2Authenticate(language: string): Promise<void>;
   v2GetStateOf(identifier: string | null): Promise<UserStateDocument | null>;
   v2SetStateOf(identifier: string | null, document: UserStateDocument): Promise<void>;
 }
@@ -39,15 +43,31 @@ function lanesOf(service: DocumentService): Lanes {
 }
 
 /**
+ * The player of a call: the "uuid" entry. A write without one registers the device first
+ * (in the stored language, or English), since a player may reach the game past the language
+ * screen, which registers it; a failed registration fails the write. A read without one stays
+ * without: a device that has no identifier has no document yet.
+ */
+async function playerOf(service: DocumentService, registering: boolean): Promise<string | null> {
+  const identifier = await service.playerId();
+  if (isIdentifier(identifier) || !registering) return identifier;
+  await service.v2Authenticate((await service.storedLanguage?.()) || 'en');
+  return service.playerId();
+}
+
+const isIdentifier = (identifier: string | null): identifier is string => identifier !== null && identifier !== '';
+
+/**
  * Runs document work one piece at a time per player, in the order asked for. Two
  * read-change-write cycles that overlapped would each write a whole document and lose the
  * other's change. The player is the "uuid" entry at the call: the work reads and writes that
  * player's document even when a sign-in changes the entry meanwhile, so that one player's
  * document is never written over another's. A failed piece fails its caller only.
  */
-function inTurn<T>(service: DocumentService, work: (identifier: string | null) => Promise<T>): Promise<T> {
+function inTurn<T>(service: DocumentService, registering: boolean, work: (identifier: string | null) => Promise<T>): Promise<T> {
   const lanes = lanesOf(service);
-  const player = lanes.intake.then(() => service.playerId());
+  // Calls find their player one after the other, so that only the first write registers the device.
+  const player = lanes.intake.then(() => playerOf(service, registering));
   lanes.intake = player.catch(() => undefined);
   return player.then((identifier) => {
     const key = identifier ?? 'null';
@@ -64,9 +84,12 @@ function inTurn<T>(service: DocumentService, work: (identifier: string | null) =
   });
 }
 
-/** Reads the document afresh, after the changes already asked for; {} when the player has none. */
+/**
+ * Reads the document afresh, after the changes already asked for; {} when the player has none,
+ * without asking the service when the device has no identifier yet.
+ */
 export function readDocument(service: DocumentService): Promise<UserStateDocument | null> {
-  return inTurn(service, (identifier) => service.v2GetStateOf(identifier));
+  return inTurn(service, false, async (identifier) => (isIdentifier(identifier) ? service.v2GetStateOf(identifier) : {}));
 }
 
 /**
@@ -75,7 +98,7 @@ export function readDocument(service: DocumentService): Promise<UserStateDocumen
  * fails nothing is written; every failure rejects.
  */
 export function changeDocument(service: DocumentService, change: DocumentChange): Promise<UserStateDocument> {
-  return inTurn(service, async (identifier) => {
+  return inTurn(service, true, async (identifier) => {
     const current = await service.v2GetStateOf(identifier);
     const members = await change({ ...current });
     const changed = { ...current, ...members };
@@ -86,7 +109,7 @@ export function changeDocument(service: DocumentService, change: DocumentChange)
 
 /** Writes a whole new document without reading first, in turn with the changes. */
 export function replaceDocument(service: DocumentService, document: UserStateDocument): Promise<void> {
-  return inTurn(service, (identifier) => service.v2SetStateOf(identifier, document));
+  return inTurn(service, true, (identifier) => service.v2SetStateOf(identifier, document));
 }
 
 /** The ids of an id list, as decimal texts; absent or empty is none. */

@@ -7,7 +7,11 @@ import { Value } from '@sinclair/typebox/value';
 
 /** Path segments are single segments (the client percent-encodes them); keep them sane. */
 export const Segment = Type.String({ minLength: 1, maxLength: 320 });
-export const Identifier = Type.String({ minLength: 1, maxLength: 200 });
+/**
+ * A device or account identifier. "null" and "undefined" are what a client without one sends
+ * by mistake: every such device would share the one document, so they are refused.
+ */
+export const Identifier = Type.String({ minLength: 1, maxLength: 200, pattern: '^(?!(?:null|undefined)$)' });
 export const Language = Type.String({ minLength: 2, maxLength: 35, pattern: '^[A-Za-z]{2,3}(-[A-Za-z0-9]{1,8})*$' });
 // An address as people type it: something, an at sign, a domain; no blanks.
 export const Email = Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' });
