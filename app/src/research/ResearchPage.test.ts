@@ -14,7 +14,6 @@ const world = {
   questionnaires: [] as ResearchQuestionnaireRecord[],
   questions: [] as ResearchQuestionRecord[],
   options: [] as ResearchAnswerRecord[],
-  failSubmission: false,
   /** The document writes the service took, in order. */
   writes: [] as UserStateDocument[],
 };
@@ -45,7 +44,6 @@ function studyContent() {
 
 beforeEach(() => {
   studyContent();
-  world.failSubmission = false;
   world.writes = [];
   remoteApi = fakeRemoteApi({
     document: { score: 40, optedIntoResearch: '1', completedTrails: '1,2' },
@@ -56,9 +54,7 @@ beforeEach(() => {
       },
     },
   });
-  researchSubmission = recordingResearchSubmission(async () => {
-    if (world.failSubmission) throw new Error('submitresearch took longer than 1000 ms');
-  });
+  researchSubmission = recordingResearchSubmission();
   log.clear();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date('2024-03-01T09:05:07.000Z'));
@@ -79,6 +75,8 @@ async function openResearch({ gameCompleted = false } = {}) {
   const { wrapper, router, globals } = await mountScreen(ResearchPage, { path: '/research', run });
   return { wrapper, router, globals };
 }
+
+type Opened = Awaited<ReturnType<typeof openResearch>>;
 
 const demographics = (): GameDemographicRecord[] => remoteApi.callsOf('setDemographicData').map(([record]) => record as GameDemographicRecord);
 
@@ -113,6 +111,29 @@ async function answerInTurn(wrapper: Page, steps: ReadonlyArray<readonly [shown:
     expect(questionShown(wrapper)).toBe(shown);
     await ('press' in answer ? press(wrapper, answer.press) : typeAnswer(wrapper, answer.type));
   }
+}
+
+async function answerPreGame(wrapper: Page) {
+  await press(wrapper, 'Yes');
+  await press(wrapper, 'Agree');
+  expect(buttonLabels(wrapper)).toEqual(['Female', 'Male']);
+  // The page started at 09:05:07; the answers come ten minutes later.
+  vi.setSystemTime(new Date('2024-03-01T09:15:08.250Z'));
+  await answerInTurn(wrapper, [
+    ['Gender?', { press: 'Male' }],
+    ['How old are you?', { type: '13 years' }],
+    ['Do you read the news?', { press: 'Yes' }],
+    ['Age in years?', { type: '14' }],
+  ]);
+}
+
+async function answerPostGame(wrapper: Page) {
+  await press(wrapper, 'Agree');
+  await answerInTurn(wrapper, [
+    ['Do you read the news?', { press: 'No' }],
+    ['Age in years?', { type: 'fifteen' }],
+    ['Did the game help?', { press: 'A lot' }],
+  ]);
 }
 
 const toolbar = (globals: GlobalsStore) => ({
@@ -153,20 +174,6 @@ describe('research page, pre-game run', () => {
     expect(world.writes).toEqual([]);
   });
 
-  async function answerPreGame(wrapper: Page) {
-    await press(wrapper, 'Yes');
-    await press(wrapper, 'Agree');
-    expect(buttonLabels(wrapper)).toEqual(['Female', 'Male']);
-    // The page started at 09:05:07; the answers come ten minutes later.
-    vi.setSystemTime(new Date('2024-03-01T09:15:08.250Z'));
-    await answerInTurn(wrapper, [
-      ['Gender?', { press: 'Male' }],
-      ['How old are you?', { type: '13 years' }],
-      ['Do you read the news?', { press: 'Yes' }],
-      ['Age in years?', { type: '14' }],
-    ]);
-  }
-
   it('asks the pre-game questions in order, submits them, sends the demographic record and leads to the map', async () => {
     const { wrapper, router, globals } = await openResearch();
     await answerPreGame(wrapper);
@@ -189,18 +196,6 @@ describe('research page, pre-game run', () => {
     expect(router.currentRoute.value.path).toBe('/');
     expect(toolbar(globals)).toEqual({ score: true, exit: false });
     expect(world.writes).toEqual([]);
-  });
-
-  it('keeps the loading dots and the exit control when the submission fails, and sends no demographic record', async () => {
-    world.failSubmission = true;
-    const { wrapper, router, globals } = await openResearch();
-    await answerPreGame(wrapper);
-    expect(wrapper.find('.research-panel').exists()).toBe(false);
-    expect(wrapper.find('[role="status"]').exists()).toBe(true);
-    expect(router.currentRoute.value.path).toBe('/research');
-    expect(toolbar(globals)).toEqual({ score: false, exit: true });
-    expect(demographics()).toEqual([]);
-    expect(log.lines().some((line) => line.level === 'error' && line.text.includes('1000 ms'))).toBe(true);
   });
 
   it('logs a failed demographic post and offers the way on to the map', async () => {
@@ -233,15 +228,6 @@ describe('research page, pre-game run', () => {
 });
 
 describe('research page, post-game run', () => {
-  async function answerPostGame(wrapper: Page) {
-    await press(wrapper, 'Agree');
-    await answerInTurn(wrapper, [
-      ['Do you read the news?', { press: 'No' }],
-      ['Age in years?', { type: 'fifteen' }],
-      ['Did the game help?', { press: 'A lot' }],
-    ]);
-  }
-
   it('skips the invitation and asks for consent with the follow-up message', async () => {
     const { wrapper } = await openResearch({ gameCompleted: true });
     expect(wrapper.find('.research-panel').text()).toContain("Now that you've learned all the denial techniques");
@@ -264,10 +250,7 @@ describe('research page, post-game run', () => {
     expect(router.currentRoute.value.path).toBe('/home');
   });
 
-  it.each([
-    ['the submission', () => void (world.failSubmission = true), 'took longer than 1000 ms'],
-    ['the document write', () => remoteApi.fail('v2SetStateOf', 'setState answered 500'), 'setState answered 500'],
-  ])('thanks the player all the same when %s fails, without marking the research done', async (_case, fail, logged) => {
+  it.each([['the document write', () => remoteApi.fail('v2SetStateOf', 'setState answered 500'), 'setState answered 500']])('thanks the player all the same when %s fails, without marking the research done', async (_case, fail, logged) => {
     fail();
     const { wrapper, globals } = await openResearch({ gameCompleted: true });
     await answerPostGame(wrapper);
@@ -275,6 +258,56 @@ describe('research page, post-game run', () => {
     expect(log.lines().some((line) => line.level === 'error' && line.text.includes(logged))).toBe(true);
     expect(toolbar(globals)).toEqual({ score: true, exit: false });
     expect(buttonLabels(wrapper)).toEqual(["You're Welcome!"]);
+  });
+});
+
+describe('research page, a failed submission', () => {
+  it.each([
+    {
+      run: 'pre-game',
+      gameCompleted: false,
+      answer: answerPreGame,
+      wentOn: async ({ wrapper, router }: Opened) => {
+        expect(demographics()).toEqual([{ Age: '14', Gender: 'Male', Locale: 'null', Language: 'de-DE' }]);
+        expect(router.currentRoute.value.path).toBe('/');
+        expect(world.writes).toEqual([]);
+        expect(wrapper.find('.research-panel').exists()).toBe(false);
+      },
+    },
+    {
+      run: 'post-game',
+      gameCompleted: true,
+      answer: answerPostGame,
+      wentOn: async ({ wrapper, router }: Opened) => {
+        expect(world.writes).toEqual([{ score: 40, optedIntoResearch: '1', completedTrails: '1,2', hasCompletedPostGameResearch: true }]);
+        expect(log.lines().some((line) => line.level === 'info' && line.text === 'you submiited your research and failed')).toBe(true);
+        await press(wrapper, "You're Welcome!");
+        expect(router.currentRoute.value.path).toBe('/home');
+      },
+    },
+  ])('$run: ends the dots, keeps the answers and submits the same body again on Retry', async ({ gameCompleted, answer, wentOn }) => {
+    let timeOut!: (failure: Error) => void;
+    researchSubmission = recordingResearchSubmission(() => (researchSubmission.submitted.length === 1 ? new Promise((_, reject) => (timeOut = reject)) : Promise.resolve({})));
+    const opened = await openResearch({ gameCompleted });
+    const { wrapper, router, globals } = opened;
+    await answer(wrapper);
+    expect(wrapper.find('[role="status"]').exists()).toBe(true);
+    timeOut(new Error('submitresearch took longer than 1000 ms'));
+    await flushPromises();
+    expect(wrapper.find('[role="status"]').exists()).toBe(false);
+    expect(buttonLabels(wrapper)).toEqual(['Retry']);
+    expect(router.currentRoute.value.path).toBe('/research');
+    expect(toolbar(globals)).toEqual({ score: false, exit: true });
+    expect([demographics(), world.writes]).toEqual([[], []]);
+    expect(log.lines().some((line) => line.level === 'error' && line.text.includes('1000 ms'))).toBe(true);
+    // The retry comes later, but carries the answers and times of the first attempt.
+    vi.setSystemTime(new Date('2024-03-01T09:30:00.000Z'));
+    await press(wrapper, 'Retry');
+    expect(researchSubmission.submitted).toHaveLength(2);
+    expect(researchSubmission.submitted[1]).toEqual(researchSubmission.submitted[0]);
+    expect(researchSubmission.submitted[1]?.answers).toHaveLength(gameCompleted ? 3 : 4);
+    expect(toolbar(globals)).toEqual({ score: true, exit: false });
+    await wentOn(opened);
   });
 });
 

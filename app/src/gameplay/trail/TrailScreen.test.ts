@@ -66,7 +66,7 @@ function startRun(): GameRun {
 }
 
 async function openTrail(id = '7', run = startRun()) {
-  const { wrapper, router, scoring, globals } = await mountScreen(TrailScreen, {
+  const { wrapper, router, pushes, scoring, globals } = await mountScreen(TrailScreen, {
     path: `/screen/${id}`,
     pattern: '/screen/:trailId',
     props: {},
@@ -78,7 +78,7 @@ async function openTrail(id = '7', run = startRun()) {
     await wrapper.find(selector).trigger('click');
     await flushPromises();
   };
-  return { wrapper, router, scoring, globals, bubble, next: () => press('.forward-button'), back: () => press('.back-button'), quizNext: () => press('.quiz-next') };
+  return { wrapper, router, pushes, scoring, globals, bubble, next: () => press('.forward-button'), back: () => press('.back-button'), quizNext: () => press('.quiz-next') };
 }
 
 const events = () => analytics.events.map((event) => (event.kind === 'progression' ? `${event.status} ${event.name}` : event.eventId));
@@ -274,6 +274,30 @@ describe('completing a trail', () => {
     expect(router.currentRoute.value.path).toBe(wait === 0 ? route : '/screen/7');
     await vi.advanceTimersByTimeAsync(wait);
     expect(router.currentRoute.value.path).toBe(route);
+  });
+
+  it('records, posts, reports and moves on once however often Done is pressed', async () => {
+    pack.screen = [screen(1)];
+    const { wrapper, pushes, next } = await openTrail();
+    const done = wrapper.find('.forward-button');
+    // The second press comes while the first one's completion is still under way.
+    void done.trigger('click');
+    await done.trigger('click');
+    await flushPromises();
+    await next();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([remoteApi.callsOf('v2SetStateOf').length, stored().completedTrails, posted().length, events(), pushes]).toEqual([1, '7', 1, ['Start trail7', 'Complete trail7'], ['/quiz']]);
+  });
+
+  it('posts one record when Done is pressed twice on the way to the questionnaire', async () => {
+    pack.screen = [screen(1)];
+    storeDocument({ completedTrails: '8', optedIntoResearch: '1' });
+    const { wrapper, pushes } = await openTrail();
+    const done = wrapper.find('.forward-button');
+    void done.trigger('click');
+    await done.trigger('click');
+    await flushPromises();
+    expect([remoteApi.callsOf('v2SetStateOf').length, posted().length, events(), pushes]).toEqual([1, 1, ['Start trail7', 'Complete trail7'], ['/research']]);
   });
 
   it('does nothing further when the write fails, and a second press redoes it all', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UserStateDocument } from '../../remote/user-state.ts';
-import { completeTrail, type CompletionServices } from './completion.ts';
+import { completeTrail, oncePerVisit, type CompletionServices } from './completion.ts';
 import { trail } from './trail-fixtures.ts';
 
 type Failing = 'allTrails' | 'recordCompletedTrail' | 'readDocument' | 'postTrailRecord';
@@ -70,5 +70,27 @@ describe('completing a trail', () => {
     const { steps, real } = services({ trailCount: 5, failing: 'postTrailRecord' });
     await expect(completeTrail(input, real)).resolves.toBe('/quiz');
     expect(steps).toContain('log postTrailRecord failed');
+  });
+});
+
+describe('one completion per visit', () => {
+  it('ignores calls while one runs and after one has led on, but redoes a failed one', async () => {
+    const outcomes: Array<'/quiz' | undefined> = [undefined, '/quiz', '/quiz'];
+    let runs = 0;
+    let release!: () => void;
+    const complete = oncePerVisit(async () => {
+      runs += 1;
+      await new Promise<void>((resolve) => (release = resolve));
+      return outcomes[runs - 1];
+    });
+    const failed = complete();
+    await expect(complete()).resolves.toBeUndefined();
+    release();
+    await expect(failed).resolves.toBeUndefined();
+    const redone = complete();
+    release();
+    await expect(redone).resolves.toBe('/quiz');
+    await expect(complete()).resolves.toBeUndefined();
+    expect(runs).toBe(2);
   });
 });

@@ -50,3 +50,23 @@ export async function completeTrail(input: CompletionInput, services: Completion
     return undefined;
   }
 }
+
+/**
+ * Lets one completion run at a time, and none once one has led on: pressing Done again while
+ * the trail is being completed, or after it was, records and reports nothing more. A completion
+ * that ended with undefined (a failed step) may be redone.
+ */
+export function oncePerVisit<Next>(run: () => Promise<Next | undefined>): () => Promise<Next | undefined> {
+  let state: 'ready' | 'running' | 'done' = 'ready';
+  return async () => {
+    if (state !== 'ready') return undefined;
+    state = 'running';
+    let next: Next | undefined;
+    try {
+      next = await run();
+    } finally {
+      state = next === undefined ? 'ready' : 'done';
+    }
+    return next;
+  };
+}
