@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { ErrorAnswer } from '@blorky/protocol';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { ApiContext } from './routes/context.ts';
@@ -22,6 +23,11 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
     async (api) => {
       // Without listed origins only the game's own pages call the API, and they need no CORS.
       if (options.allowedOrigins.length > 0) {
+        // The CORS plugin answers an OPTIONS request that is no preflight in plain text.
+        api.addHook('onRequest', async (request, reply) => {
+          if (request.method !== 'OPTIONS' || (request.headers.origin && request.headers['access-control-request-method'])) return;
+          return reply.code(400).send({ error: 'An OPTIONS request needs the Origin and Access-Control-Request-Method headers' } satisfies ErrorAnswer);
+        });
         await api.register(fastifyCors, {
           origin: [...options.allowedOrigins],
           methods: ['GET', 'POST', 'DELETE'],

@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { ErrorAnswer } from '@blorky/protocol';
 import { registerApi } from './api.ts';
 import { redactPath } from './redact.ts';
+import { ClientError } from './routes/errors.ts';
 import type { ApiContext } from './routes/context.ts';
 import { registerStaticFiles } from './static-files.ts';
 import type { ServiceSettings } from './settings.ts';
@@ -49,8 +50,9 @@ export async function buildApp(settings: AppSettings, fastifyOptions: FastifySer
   app.setErrorHandler((failure: FastifyError, request, reply) => {
     const status = failure.statusCode && failure.statusCode >= 400 ? failure.statusCode : 500;
     if (status >= 500) request.log.error({ err: failure, url: redactPath(request.url) }, 'request failed');
-    // Never a stack trace: only what was wrong, when it was the caller's fault.
-    const message = status >= 500 ? 'Internal error' : status === 413 ? 'The body is too large' : failure.message;
+    // Never a stack trace: only what was wrong, when it was the caller's fault or a deliberate
+    // answer of the service (such as a feature it is not configured for).
+    const message = failure instanceof ClientError ? failure.message : status >= 500 ? 'Internal error' : status === 413 ? 'The body is too large' : failure.message;
     reply.code(status).send({ error: message } satisfies ErrorAnswer);
   });
   if (parts.api) await registerApi(app, { context: parts.api, allowedOrigins: settings.allowedOrigins ?? [] });

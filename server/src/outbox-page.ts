@@ -1,7 +1,21 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { escapeHtml, type Mailer } from './mail/index.ts';
 
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const loopbackHost = /^(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?$/i;
+const proxyHeaders = ['x-forwarded-for', 'x-forwarded-host', 'x-real-ip', 'forwarded'];
+
+/**
+ * Only the machine itself, asking by a loopback name: a local proxy passes on other people's
+ * requests from the loopback address, and a rebound DNS name carries a foreign page's Host.
+ */
+function fromThisMachine(request: FastifyRequest): boolean {
+  return (
+    loopback.has(request.socket.remoteAddress ?? '') &&
+    loopbackHost.test(request.headers.host ?? '') &&
+    proxyHeaders.every((header) => request.headers[header] === undefined)
+  );
+}
 
 /**
  * While no SMTP server is configured, sign-in e-mails land in a local outbox; this page
@@ -10,7 +24,7 @@ const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 export function registerOutboxPage(app: FastifyInstance, mailer: Mailer): void {
   if (mailer.kind !== 'outbox') return;
   app.get('/dev/outbox', async (request, reply) => {
-    if (!loopback.has(request.ip)) return reply.code(404).send({ error: 'Nothing at GET /dev/outbox' });
+    if (!fromThisMachine(request)) return reply.code(404).send({ error: 'Nothing at GET /dev/outbox' });
     const entries = await mailer.outbox();
     const items = entries
       .map(

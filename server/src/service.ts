@@ -1,5 +1,6 @@
+import type http from 'node:http';
 import path from 'node:path';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyHttpOptions, FastifyInstance, FastifyServerOptions } from 'fastify';
 import { buildApp } from './app.ts';
 import { createTokenVerifier } from './identity/verify-token.ts';
 import { createMailer, signInMessage, type Mailer } from './mail/index.ts';
@@ -19,6 +20,21 @@ export function appOrigins(settings: Pick<ServiceSettings, 'APP_ORIGIN' | 'PORT'
   return listed.length > 0 ? listed : [`http://localhost:${settings.PORT}`];
 }
 
+/** The server's limits against slow and stalled clients, from the settings. */
+export function connectionLimits(settings: ServiceSettings): FastifyHttpOptions<http.Server> {
+  return {
+    requestTimeout: settings.REQUEST_TIMEOUT_MS,
+    connectionTimeout: settings.CONNECTION_TIMEOUT_MS,
+    keepAliveTimeout: settings.KEEP_ALIVE_TIMEOUT_MS,
+    http: {
+      requestTimeout: settings.REQUEST_TIMEOUT_MS,
+      headersTimeout: settings.HEADERS_TIMEOUT_MS,
+      // Node looks for overdue requests and headers only this often (30 s unless told).
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(settings.HEADERS_TIMEOUT_MS / 4))),
+    },
+  };
+}
+
 export interface Service {
   app: FastifyInstance;
   mailer: Mailer;
@@ -35,7 +51,7 @@ export async function createService(settings: ServiceSettings, fastifyOptions: F
   const origins = appOrigins(settings);
   const app = await buildApp(
     { ...settings, allowedOrigins: settings.APP_ORIGIN ? origins : [] },
-    fastifyOptions,
+    { ...connectionLimits(settings), ...fastifyOptions },
     {
       api: {
         store: repositories(db),
@@ -49,6 +65,7 @@ export async function createService(settings: ServiceSettings, fastifyOptions: F
       extras: async (instance) => registerOutboxPage(instance, mailer),
     },
   );
+  app.server.maxConnections = settings.MAX_CONNECTIONS;
   app.addHook('onClose', async () => {
     await db.close();
   });

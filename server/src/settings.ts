@@ -26,6 +26,16 @@ const SettingsSchema = Type.Object({
   /** How much the service logs; requests are logged only with LOG_REQUESTS=1. */
   LOG_LEVEL: Type.Union(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((level) => Type.Literal(level)), { default: 'info' }),
   LOG_REQUESTS: Type.Union([Type.Literal('0'), Type.Literal('1')], { default: '0' }),
+  /**
+   * Limits against slow and stalled clients: a whole request (headers and body), its headers,
+   * a connection without traffic and an idle kept-alive connection, in milliseconds; and how
+   * many connections are open at once (further ones are closed at once).
+   */
+  REQUEST_TIMEOUT_MS: Type.Integer({ minimum: 1, default: 30_000 }),
+  HEADERS_TIMEOUT_MS: Type.Integer({ minimum: 1, default: 10_000 }),
+  CONNECTION_TIMEOUT_MS: Type.Integer({ minimum: 1, default: 20_000 }),
+  KEEP_ALIVE_TIMEOUT_MS: Type.Integer({ minimum: 1, default: 10_000 }),
+  MAX_CONNECTIONS: Type.Integer({ minimum: 1, default: 1000 }),
   /** The built game and the content pack that the service hosts. */
   APP_DIR: Type.String({ minLength: 1, default: path.join(repositoryRoot, 'app', 'dist') }),
   CONTENT_DIR: Type.String({ minLength: 1, default: path.join(repositoryRoot, 'content') }),
@@ -47,5 +57,10 @@ export function readSettings(environment: NodeJS.ProcessEnv = process.env): Serv
     const described = problems.map((problem) => `${problem.path.slice(1)}: ${problem.message}`).join('; ');
     throw new Error(`Invalid service settings: ${described}`);
   }
-  return withDefaults as ServiceSettings;
+  const settings = withDefaults as ServiceSettings;
+  // Node refuses headers that may take longer than the whole request.
+  if (settings.HEADERS_TIMEOUT_MS > settings.REQUEST_TIMEOUT_MS) {
+    throw new Error('Invalid service settings: HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
+  }
+  return settings;
 }

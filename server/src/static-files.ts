@@ -11,8 +11,8 @@ export interface StaticFileOptions {
 /** Content files ("data.<language>.json", optionally prefixed) and the pack's pictures. */
 const contentPackPath = /^\/(?:[\w-]*data\.[A-Za-z]{2,3}(?:-[A-Za-z0-9]+)*\.json|images\/[\w/-]+\.svg)$/;
 
-/** Prefixes that never fall back to the game's page: a miss there is a real 404. */
-const noFallbackPrefixes = ['/content/', '/latest/', '/assets/'];
+/** Folders that never fall back to the game's page: a miss there, or at the folder itself, is a real 404. */
+const noFallbackFolders = ['/content', '/latest', '/assets'];
 
 /**
  * Serves the content pack under /content and the built game at /, where any path that is
@@ -47,7 +47,7 @@ export async function registerStaticFiles(app: FastifyInstance, options: StaticF
   app.setNotFoundHandler((request, reply) => {
     const pathName = request.url.split('?')[0] ?? '/';
     const wantsPage = request.method === 'GET' || request.method === 'HEAD';
-    if (!wantsPage || !hasApp || noFallbackPrefixes.some((prefix) => pathName.startsWith(prefix))) {
+    if (!wantsPage || !hasApp || noFallbackFolders.some((folder) => pathName === folder || pathName.startsWith(`${folder}/`))) {
       return reply.code(404).send({ error: `Nothing at ${request.method} ${pathName}` });
     }
     return reply.header('Cache-Control', 'no-cache').sendFile('index.html');

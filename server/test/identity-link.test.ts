@@ -83,6 +83,8 @@ describe.each(engines)('linking identity-provider accounts on $name', (engine) =
 
   it('answers 503 when the service has no identity provider configured', async () => {
     service = await startTestService(engine);
-    expect((await link('ada@example.org', 'device-1', 'good-x')).statusCode).toBe(503);
+    const answer = await link('ada@example.org', 'device-1', 'good-x');
+    expect(answer.statusCode).toBe(503);
+    expect(answer.json()).toEqual({ error: 'Identity-provider sign-in is not configured on this service' });
   });
 });

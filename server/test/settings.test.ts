@@ -15,6 +15,10 @@ describe('service settings', () => {
     expect(settings.DATABASE_URL).toBeUndefined();
   });
 
+  it('refuses headers that may take longer than the whole request', () => {
+    expect(() => readSettings({ HEADERS_TIMEOUT_MS: '5000', REQUEST_TIMEOUT_MS: '4000' })).toThrow(/HEADERS_TIMEOUT_MS/);
+  });
+
   it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { PORT: '-1' }])('refuses %o, naming the setting', (environment) => {
     expect(() => readSettings(environment)).toThrow(/PORT/);
   });

@@ -16,9 +16,25 @@ function bound(params: readonly SqlValue[]): Record<string, SqlValue> {
   return values;
 }
 
+/**
+ * The database holds players' documents and sign-in hashes: only the service's user may read
+ * it. SQLite gives its -wal and -shm files the database file's mode as it creates them.
+ */
+function keepPrivate(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const each of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      fs.chmodSync(each, 0o600);
+    } catch (failure) {
+      if ((failure as NodeJS.ErrnoException).code !== 'ENOENT') throw failure;
+    }
+  }
+}
+
 /** SQLite in one file; every write is on disk before it is acknowledged. */
 export function openSqlite(file: string): Database {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') keepPrivate(file);
   const connection = new BetterSqlite3(file);
   connection.pragma('journal_mode = WAL');
   connection.pragma('synchronous = FULL');
