@@ -21,6 +21,14 @@ export async function storeDocument(baseUrl: string, uuid: string, document: unk
   if (!response.ok) throw new Error(`storing the document failed: ${response.status}`);
 }
 
+/** The document the service holds for a player, as an object; none reads as {}. */
+export async function storedDocument(baseUrl: string, uuid: string): Promise<Record<string, unknown>> {
+  const response = await fetch(`${baseUrl}/latest/v2/getState/${encodeURIComponent(uuid)}`);
+  if (!response.ok) throw new Error(`reading the document failed: ${response.status}`);
+  const { state } = (await response.json()) as { state: string };
+  return state ? (JSON.parse(state) as Record<string, unknown>) : {};
+}
+
 /** Raises a named change of `globals` in the running game. */
 export async function commitGlobals(page: Page, name: string, value?: unknown): Promise<void> {
   await page.evaluate(

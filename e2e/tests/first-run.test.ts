@@ -4,7 +4,7 @@ import { repositories } from '../../server/src/repositories/index.ts';
 import { openDatabase } from '../../server/src/store/index.ts';
 import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
 import { phoneContext, screenshot } from '../support/browser.ts';
-import { storeDocument } from '../support/game.ts';
+import { storeDocument, storedDocument } from '../support/game.ts';
 
 async function press(page: Page, name: string): Promise<void> {
   const button = page.getByRole('button', { name, exact: true });
@@ -96,8 +96,7 @@ describeInBrowser('a brand-new player', () => {
     const stored = (await page.evaluate(() => localStorage.getItem('CapacitorStorage.uuid')))!;
     expect(stored).toBeTruthy();
     if (uuid) expect(stored).toBe(uuid);
-    const answer = (await (await fetch(`${baseUrl}/latest/v2/getState/${encodeURIComponent(stored)}`)).json()) as { state: string };
-    await storeDocument(baseUrl, stored, { ...JSON.parse(answer.state), score: 40 });
+    await storeDocument(baseUrl, stored, { ...(await storedDocument(baseUrl, stored)), score: 40 });
 
     await page.goto('/');
     await page.waitForURL('**/home');

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect, inject, it } from 'vitest';
 import { phoneContext, screenshot } from '../support/browser.ts';
-import { laptopContext, picturesLoaded, seedSettings, storeDocument } from '../support/game.ts';
+import { laptopContext, picturesLoaded, seedSettings, storeDocument, storedDocument } from '../support/game.ts';
 import { repositoryRoot } from '../support/server.ts';
 import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
 
@@ -19,11 +19,6 @@ const texts = {
 describeInBrowser('the groups page', () => {
   const browser = suiteBrowser();
   const baseUrl = inject('baseUrl');
-
-  async function storedDocument(uuid: string): Promise<Record<string, unknown>> {
-    const answer = (await (await fetch(`${baseUrl}/latest/v2/getState/${encodeURIComponent(uuid)}`)).json()) as { state: string };
-    return answer.state ? (JSON.parse(answer.state) as Record<string, unknown>) : {};
-  }
 
   /** A returning player whose document holds `document`, on the groups page reached from the landing page. */
   async function playerOnGroups(context: BrowserContext, name: string, document: Record<string, unknown> = {}): Promise<{ page: Page; uuid: string }> {
@@ -77,7 +72,7 @@ describeInBrowser('the groups page', () => {
     await addCode(page, 'ABC');
     await addCode(page, '123');
     await expect.poll(() => rows(page)).toEqual(['ABC', '123']);
-    expect(await storedDocument(uuid)).toEqual({
+    expect(await storedDocument(baseUrl, uuid)).toEqual({
       seenAnalyticsDialog: true,
       optedIntoResearch: '1',
       optedIntoAnalytics: '0',
@@ -88,7 +83,7 @@ describeInBrowser('the groups page', () => {
 
     await page.getByRole('listitem').filter({ hasText: '123' }).getByRole('button', { name: 'delete group code' }).click();
     await expect.poll(() => rows(page)).toEqual(['ABC']);
-    await expect.poll(async () => (await storedDocument(uuid)).groupCodes).toEqual(['ABC']);
+    await expect.poll(async () => (await storedDocument(baseUrl, uuid)).groupCodes).toEqual(['ABC']);
 
     // Submit stays out of reach until something is typed.
     await page.getByRole('button', { name: texts.add }).click();
@@ -96,7 +91,7 @@ describeInBrowser('the groups page', () => {
     await screenshot(page, 'groups-add-empty-phone');
     await page.getByRole('textbox', { name: texts.prompt }).press('Enter');
     await page.waitForTimeout(300);
-    expect((await storedDocument(uuid)).groupCodes).toEqual(['ABC']);
+    expect((await storedDocument(baseUrl, uuid)).groupCodes).toEqual(['ABC']);
     await context.close();
   });
 
@@ -108,7 +103,7 @@ describeInBrowser('the groups page', () => {
     await page.getByRole('textbox', { name: texts.prompt }).fill('zebrafountains');
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect.poll(() => page.getByRole('tab', { name: 'Quizzes' }).isVisible(), { timeout: 10_000 }).toBe(true);
-    await expect.poll(() => storedDocument(uuid)).toEqual({
+    await expect.poll(() => storedDocument(baseUrl, uuid)).toEqual({
       seenAnalyticsDialog: true,
       optedIntoResearch: '1',
       optedIntoAnalytics: '1',
@@ -138,7 +133,7 @@ describeInBrowser('the groups page', () => {
     await page.waitForURL('**/home');
     expect(await toolbar(page)).toEqual({ title: 'Home', exit: false, ring: true });
     await page.waitForTimeout(300);
-    expect(await storedDocument(uuid)).toMatchObject({ optedIntoResearch: '1', groupCodes: ['ABC'] });
+    expect(await storedDocument(baseUrl, uuid)).toMatchObject({ optedIntoResearch: '1', groupCodes: ['ABC'] });
 
     await page.getByRole('link', { name: 'Groups', exact: true }).click();
     await page.waitForURL('**/groups');
@@ -148,7 +143,7 @@ describeInBrowser('the groups page', () => {
     expect(await toolbar(page)).toEqual({ title: 'Denial', exit: true, ring: false });
     await page.getByRole('button', { name: 'exit', exact: true }).click();
     await page.waitForURL('**/home');
-    expect(await storedDocument(uuid)).toEqual({ seenAnalyticsDialog: true, optedIntoResearch: '0', optedIntoAnalytics: '0', score: 25, groupCodes: ['ABC'] });
+    expect(await storedDocument(baseUrl, uuid)).toEqual({ seenAnalyticsDialog: true, optedIntoResearch: '0', optedIntoAnalytics: '0', score: 25, groupCodes: ['ABC'] });
     expect(await toolbar(page)).toEqual({ title: 'Home', exit: false, ring: true });
     await context.close();
   });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, inject, it } from 'vitest';
 import { phoneContext, screenshot } from '../support/browser.ts';
-import { seedSettings, storeDocument } from '../support/game.ts';
+import { seedSettings, storeDocument, storedDocument } from '../support/game.ts';
 import { repositoryRoot } from '../support/server.ts';
 import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
 
@@ -82,8 +82,7 @@ describeInBrowser('playing a trail', () => {
     });
     expect(inView).toBe(true);
 
-    const answer = (await (await fetch(`${baseUrl}/latest/v2/getState/${uuid}`)).json()) as { state: string };
-    const document = JSON.parse(answer.state) as { completedTrails?: string; completedQuizzes?: string; score?: number };
+    const document = (await storedDocument(baseUrl, uuid)) as { completedTrails?: string; completedQuizzes?: string; score?: number };
     expect(document.completedTrails).toBe('1');
     expect(document.completedQuizzes).toBe(String(shown!.id));
     expect(document.score).toBeGreaterThan(10);

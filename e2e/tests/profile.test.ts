@@ -4,17 +4,13 @@ import { messages as german } from '../../app/src/texts/messages/de-DE.ts';
 import { testAccounts } from '../../idp/src/accounts.ts';
 import type { StartedIdentityProvider } from '../../idp/src/provider.ts';
 import { phoneContext, screenshot } from '../support/browser.ts';
-import { laptopContext, picturesLoaded, seedSettings, storeDocument } from '../support/game.ts';
+import { laptopContext, picturesLoaded, seedSettings, storeDocument, storedDocument } from '../support/game.ts';
 import { checkProviderBuild, providerBuildDir, providerBuildPresent, providerPort, startTestProvider } from '../support/identity-provider.ts';
 import { startServer, type StartedServer } from '../support/server.ts';
 import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
 
 /** The entries the deletion removes once the service confirms it. */
 const signInEntries = ['uuid', 'guid', 'operatingSystem', 'languageSet'];
-
-/** The document a game service holds for a player; none reads as {}. */
-const documentAt = async (serviceUrl: string, uuid: string) =>
-  JSON.parse(((await (await fetch(`${serviceUrl}/latest/v2/getState/${encodeURIComponent(uuid)}`)).json()) as { state: string }).state || '{}') as Record<string, unknown>;
 
 /** Every local entry the game keeps, by key, without the content it has stored. */
 const localEntries = (page: Page) =>
@@ -73,7 +69,7 @@ async function checkLayout(page: Page): Promise<void> {
 describeInBrowser('the profile', () => {
   const browser = suiteBrowser();
   const baseUrl = inject('baseUrl');
-  const documentOf = (uuid: string) => documentAt(baseUrl, uuid);
+  const documentOf = (uuid: string) => storedDocument(baseUrl, uuid);
 
   it('deletes an anonymous player\'s data once the service confirms, keeps the language, and the language screen preselects it', async () => {
     const context = await phoneContext(browser(), baseUrl);
@@ -203,7 +199,7 @@ describeWithProvider('the profile with the identity provider', () => {
     // The landing page has linked the identity: "uuid" is the account's now.
     await expect.poll(async () => (await localEntries(page)).uuid, { timeout: 10_000 }).not.toBe(device);
     const account = (await localEntries(page)).uuid!;
-    expect(await documentAt(service.baseUrl, account)).toMatchObject({ score: 45 });
+    expect(await storedDocument(service.baseUrl, account)).toMatchObject({ score: 45 });
     await storeDocument(service.baseUrl, account, { seenAnalyticsDialog: true, optedIntoResearch: '0', score: 77 });
 
     await page.getByRole('tab', { name: 'Progress' }).click();
@@ -248,7 +244,7 @@ describeWithProvider('the profile with the identity provider', () => {
     await page.waitForURL('**/profile');
     await expect.poll(() => page.locator('.profile-ring .score-points').textContent()).toBe('45 Blorky Points');
     expect((await localEntries(page)).uuid).toBe(device);
-    expect(await documentAt(service.baseUrl, device)).toMatchObject({ score: 45 });
+    expect(await storedDocument(service.baseUrl, device)).toMatchObject({ score: 45 });
     await expect.poll(() => accountButtons(page)).toEqual(['Log out']);
     await laptop.close();
   });

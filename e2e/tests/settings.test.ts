@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect, inject, it } from 'vitest';
 import { phoneContext, screenshot } from '../support/browser.ts';
-import { laptopContext, picturesLoaded, seedSettings, storeDocument, visitedPaths } from '../support/game.ts';
+import { laptopContext, picturesLoaded, seedSettings, storeDocument, visitedPaths, storedDocument } from '../support/game.ts';
 import { repositoryRoot } from '../support/server.ts';
 import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
 
@@ -18,11 +18,6 @@ const researchPath = /\/latest\/data\//;
 describeInBrowser('the settings page', () => {
   const browser = suiteBrowser();
   const baseUrl = inject('baseUrl');
-
-  async function storedDocument(uuid: string): Promise<Record<string, unknown>> {
-    const answer = (await (await fetch(`${baseUrl}/latest/v2/getState/${encodeURIComponent(uuid)}`)).json()) as { state: string };
-    return answer.state ? (JSON.parse(answer.state) as Record<string, unknown>) : {};
-  }
 
   const localEntry = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
 
@@ -92,8 +87,8 @@ describeInBrowser('the settings page', () => {
     expect(await localEntry(page, 'Analytics')).toBe('true');
     await page.getByRole('region', { name: 'Your Consent' }).getByRole('button', { name: 'Update' }).click();
     await expect.poll(() => localEntry(page, 'Analytics')).toBe('false');
-    await expect.poll(async () => (await storedDocument(uuid)).optedIntoAnalytics).toBe('0');
-    expect(await storedDocument(uuid)).toEqual({ seenAnalyticsDialog: true, optedIntoResearch: '0', optedIntoAnalytics: '0', score: 5 });
+    await expect.poll(async () => (await storedDocument(baseUrl, uuid)).optedIntoAnalytics).toBe('0');
+    expect(await storedDocument(baseUrl, uuid)).toEqual({ seenAnalyticsDialog: true, optedIntoResearch: '0', optedIntoAnalytics: '0', score: 5 });
 
     // A trail played to its quiz and the end: neither the quiz nor the trail record goes out.
     await page.getByRole('tab', { name: 'Denial' }).click();
@@ -105,7 +100,7 @@ describeInBrowser('the settings page', () => {
     await press(page, 'Next');
     await press(page, 'Done');
     await page.waitForURL('**/quiz', { timeout: 10_000 });
-    await expect.poll(async () => (await storedDocument(uuid)).completedTrails).toBe('1');
+    await expect.poll(async () => (await storedDocument(baseUrl, uuid)).completedTrails).toBe('1');
     expect(researchPosts).toEqual([]);
     await context.close();
   });
@@ -151,7 +146,7 @@ describeInBrowser('the settings page', () => {
     const answer = await deletion;
     expect([new URL(answer.url()).pathname, answer.status()]).toEqual([`/latest/v2/account/${encodeURIComponent(uuid)}/`, 200]);
     await expect.poll(() => paths.join(' ')).toMatch(/^(\/settings )*\/home/);
-    expect(await storedDocument(uuid)).toEqual({});
+    expect(await storedDocument(baseUrl, uuid)).toEqual({});
     await context.close();
   });
 });
