@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createRemoteApiClient, PathValueError, type RemoteApiClient } from '../../app/src/remote/api-client.ts';
 import { createHttpClient, remoteApiHttp, researchSubmissionHttp } from '../../app/src/remote/http.ts';
 import { createResearchSubmissionClient } from '../../app/src/remote/research-submission.ts';
+import { newSubmissionId } from '../../app/src/research/submission-id.ts';
 import type { SettingsStore } from '../../app/src/remote/settings-store.ts';
 import { changeDocument, appendToIdList } from '../../app/src/remote/user-state.ts';
 import { repositories, type Repositories } from '../../server/src/repositories/index.ts';
@@ -185,17 +186,24 @@ describe('the remote client against the game service', () => {
     ]);
   });
 
-  it('submits a questionnaire through the research client', async () => {
+  it('submits a questionnaire through the research client, and a second send of it stores nothing more', async () => {
     const research = createResearchSubmissionClient(createHttpClient(`${base}/latest`, 1000));
-    await research.submitResearch({
+    const submission = {
       questionnaireType: 'postGame',
-      answers: [{ questionId: 62, answer: 15, user: 'device-1' }],
-      username: 'device-1',
+      answers: [{ questionId: 62, answer: 15, user: 'device-once' }],
+      username: 'device-once',
       startTime: '2026-05-01T10:00:00.000Z',
       endTime: '2026-05-01T10:05:00.000Z',
       edition: 'Sample study 2027',
+      submissionId: newSubmissionId(),
+    } as const;
+    await research.submitResearch(submission);
+    await research.submitResearch(submission);
+    expect(requested).toEqual(['POST /latest/submitresearch', 'POST /latest/submitresearch']);
+    await withStore(async (storage) => {
+      const stored = (await storage.research.all()).filter((record) => record.player_id === 'uuid:device-once');
+      expect(stored.map((record) => record.kind)).toEqual(['questionnaire']);
     });
-    expect(requested).toEqual(['POST /latest/submitresearch']);
   });
 
   it('deletes the account and then forgets the sign-in, keeping "email"', async () => {
@@ -231,7 +239,8 @@ describe('the remote client against the game service', () => {
     try {
       const research = createResearchSubmissionClient(createHttpClient(`http://127.0.0.1:${port}/latest`, 1_000));
       const started = Date.now();
-      await expect(research.submitResearch({ questionnaireType: 'preGame', answers: [], username: 'device-1', startTime: '', endTime: '', edition: '' })).rejects.toThrow(
+      const submission = { questionnaireType: 'preGame', answers: [], username: 'device-1', startTime: '', endTime: '', edition: '', submissionId: newSubmissionId() } as const;
+      await expect(research.submitResearch(submission)).rejects.toThrow(
         'longer than 1000 ms',
       );
       expect(Date.now() - started).toBeGreaterThanOrEqual(900);

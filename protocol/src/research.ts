@@ -50,6 +50,13 @@ export type QuestionnaireAnswer = Static<typeof QuestionnaireAnswer>;
 /** The game sends the question's id as a number and the text "null" for an absent "uuid" entry. */
 export type GameQuestionnaireAnswer = Narrowed<QuestionnaireAnswer, { questionId: number; user: string }>;
 
+/**
+ * The game's own name for one submission: a random UUID, made when the answers are first sent
+ * and sent again with every retry, so that the service keeps a submission once even when its
+ * answer to an earlier attempt was lost. Games that came before it send none.
+ */
+export const SubmissionId = Type.String({ pattern: '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$' });
+
 /** The body of POST submitresearch. */
 export const ResearchSubmission = Type.Object({
   questionnaireType: Type.Union([Type.Literal('preGame'), Type.Literal('postGame')]),
@@ -62,7 +69,9 @@ export const ResearchSubmission = Type.Object({
   endTime: Type.String({ maxLength: 40 }),
   /** The questionnaire's `Name`. */
   edition: Type.String({ maxLength: 400 }),
+  submissionId: Type.Optional(SubmissionId),
 });
 export type ResearchSubmission = Static<typeof ResearchSubmission>;
-export type GameResearchSubmission = Narrowed<ResearchSubmission, { answers: readonly GameQuestionnaireAnswer[]; username: string }>;
+/** The game always names its submission. */
+export type GameResearchSubmission = Narrowed<ResearchSubmission, { answers: readonly GameQuestionnaireAnswer[]; username: string }> & { readonly submissionId: string };
 

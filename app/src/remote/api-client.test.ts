@@ -320,6 +320,7 @@ describe('research submission client', () => {
       startTime: '2024-03-01T09:05:07.000Z',
       endTime: '2024-03-01T09:06:00.250Z',
       edition: 'Spring',
+      submissionId: '0f8e4b6a-51c2-4d7e-9a3b-2c1d0e9f8a7b',
     };
     await expect(createResearchSubmissionClient(service.http).submitResearch(submission)).resolves.toEqual({ stored: 1 });
     expect(service.requests).toMatchObject([{ method: 'POST', path: 'submitresearch', body: JSON.stringify(submission) }]);

@@ -2,7 +2,8 @@
 import type { GameDemographicRecord, ResearchAnswerRecord, ResearchQuestionRecord, ResearchQuestionnaireRecord } from '@blorky/protocol';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeRemoteApi, recordingResearchSubmission, type FakeRemoteApi, type RecordingResearchSubmission } from '../../test/fake-services.ts';
+import type { ContentTableName } from '@blorky/protocol';
+import { fakeRemoteApi, memoryContent, recordingResearchSubmission, type FakeRemoteApi, type RecordingResearchSubmission } from '../../test/fake-services.ts';
 import { mountScreen, startGameRun } from '../../test/mount-screen.ts';
 import type { UserStateDocument } from '../remote/user-state.ts';
 import { log } from '../shell/log.ts';
@@ -64,16 +65,23 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function openResearch({ gameCompleted = false } = {}) {
+/**
+ * Opens the page in a run whose entry gate has read the document already, as on the way from
+ * the consent page or a trail's end; `atStart` opens it as the page the run began on (a reload).
+ */
+async function openResearch({ gameCompleted = false, atStart = false, unreadable = [] as ContentTableName[] } = {}) {
+  const content = memoryContent({ researchQuestionnaire: world.questionnaires, researchQuestion: world.questions, researchAnswer: world.options });
+  for (const table of unreadable) content.failing.add(table);
   const run = startGameRun({
-    content: { researchQuestionnaire: world.questionnaires, researchQuestion: world.questions, researchAnswer: world.options },
+    content,
     remoteApi,
     researchSubmission,
     settings: { language: 'de-DE' },
   });
   if (gameCompleted) run.scoring.commit('completeGame');
-  const { wrapper, router, globals } = await mountScreen(ResearchPage, { path: '/research', run });
-  return { wrapper, router, globals };
+  if (!atStart) run.globals.commit('dataLoaded');
+  const { wrapper, router, globals, pushes } = await mountScreen(ResearchPage, { path: '/research', run });
+  return { wrapper, router, globals, pushes };
 }
 
 type Opened = Awaited<ReturnType<typeof openResearch>>;
@@ -136,6 +144,18 @@ async function answerPostGame(wrapper: Page) {
   ]);
 }
 
+const version4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** Goes Back in the history and tells whether that arrived at the questionnaire again. */
+async function backReopens({ router, pushes }: Pick<Opened, 'router' | 'pushes'>): Promise<boolean> {
+  const before = pushes.length;
+  router.back();
+  await flushPromises();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await flushPromises();
+  return pushes.slice(before).includes('/research');
+}
+
 const toolbar = (globals: GlobalsStore) => ({
   score: globals.headerScoreIndicatorVisible,
   exit: globals.exitResearchControlVisible,
@@ -175,7 +195,7 @@ describe('research page, pre-game run', () => {
   });
 
   it('asks the pre-game questions in order, submits them, sends the demographic record and leads to the map', async () => {
-    const { wrapper, router, globals } = await openResearch();
+    const { wrapper, router, globals, pushes } = await openResearch();
     await answerPreGame(wrapper);
     expect(researchSubmission.submitted).toEqual([
       {
@@ -190,17 +210,21 @@ describe('research page, pre-game run', () => {
         startTime: '2024-03-01T09:05:07.000Z',
         endTime: '2024-03-01T09:15:08.250Z',
         edition: 'Study 2027',
+        submissionId: expect.stringMatching(version4),
       },
     ]);
     expect(demographics()).toEqual([{ Age: '14', Gender: 'Male', Locale: 'null', Language: 'de-DE' }]);
     expect(router.currentRoute.value.path).toBe('/');
     expect(toolbar(globals)).toEqual({ score: true, exit: false });
     expect(world.writes).toEqual([]);
+    // The map took the questionnaire's place: Back does not open it again.
+    expect(await backReopens({ router, pushes })).toBe(false);
+    expect(researchSubmission.submitted).toHaveLength(1);
   });
 
   it('logs a failed demographic post and offers the way on to the map', async () => {
     remoteApi.fail('setDemographicData', 'demographic answered 502');
-    const { wrapper, router, globals } = await openResearch();
+    const { wrapper, router, globals, pushes } = await openResearch();
     await answerPreGame(wrapper);
     expect(researchSubmission.submitted).toHaveLength(1);
     expect(router.currentRoute.value.path).toBe('/research');
@@ -210,6 +234,7 @@ describe('research page, pre-game run', () => {
     expect(buttonLabels(wrapper)).toEqual(['Continue']);
     await press(wrapper, 'Continue');
     expect(router.currentRoute.value.path).toBe('/');
+    expect(await backReopens({ router, pushes })).toBe(false);
   });
 
   it('sends no demographic record after a player who left by the exit control during the submission', async () => {
@@ -236,7 +261,7 @@ describe('research page, post-game run', () => {
   });
 
   it('submits the post-game answers, marks the research done and thanks the player', async () => {
-    const { wrapper, router, globals } = await openResearch({ gameCompleted: true });
+    const { wrapper, router, globals, pushes } = await openResearch({ gameCompleted: true });
     await answerPostGame(wrapper);
     expect(researchSubmission.submitted.map((body) => [body.questionnaireType, body.answers.map((each) => [each.questionId, each.answer])])).toEqual([
       ['postGame', [[5, 'No'], [62, 'fifteen'], [8, 'A lot']]],
@@ -248,6 +273,7 @@ describe('research page, post-game run', () => {
     expect(wrapper.find('.research-panel').text()).toContain('You have successfully completed the survey.');
     await press(wrapper, "You're Welcome!");
     expect(router.currentRoute.value.path).toBe('/home');
+    expect(await backReopens({ router, pushes })).toBe(false);
   });
 
   it.each([['the document write', () => remoteApi.fail('v2SetStateOf', 'setState answered 500'), 'setState answered 500']])('thanks the player all the same when %s fails, without marking the research done', async (_case, fail, logged) => {
@@ -305,6 +331,7 @@ describe('research page, a failed submission', () => {
     await press(wrapper, 'Retry');
     expect(researchSubmission.submitted).toHaveLength(2);
     expect(researchSubmission.submitted[1]).toEqual(researchSubmission.submitted[0]);
+    expect(researchSubmission.submitted[0]?.submissionId).toMatch(version4);
     expect(researchSubmission.submitted[1]?.answers).toHaveLength(gameCompleted ? 3 : 4);
     expect(toolbar(globals)).toEqual({ score: true, exit: false });
     await wentOn(opened);
@@ -312,18 +339,112 @@ describe('research page, a failed submission', () => {
 });
 
 describe('research page without questions', () => {
+  const noQuestionnaire = () => void (world.questionnaires = []);
+  const noPostGameQuestion = () => void (world.questions = world.questions.filter((each) => each.PrePostGame === 'PreGame'));
+
   it.each([
-    ['no questionnaire in the content', false, () => void (world.questionnaires = [])],
-    ['no question for the post-game run', true, () => void (world.questions = world.questions.filter((each) => each.PrePostGame === 'PreGame'))],
-  ])('with %s thanks the player and leads on to the map', async (_case, gameCompleted, strip) => {
+    ['no questionnaire in the content, pre-game', false, noQuestionnaire],
+    ['no question for the pre-game run', false, () => void (world.questions = world.questions.filter((each) => each.PrePostGame === 'PostGame'))],
+    ['no questionnaire in the content, post-game', true, noQuestionnaire],
+    ['no question for the post-game run', true, noPostGameQuestion],
+  ])('with %s asks nothing and goes on to the map, Back not reopening it', async (_case, gameCompleted, strip) => {
     strip();
-    const { wrapper, router, globals } = await openResearch({ gameCompleted });
-    if (!gameCompleted) await press(wrapper, 'Yes');
-    await press(wrapper, 'Agree');
-    expect(wrapper.find('.research-panel').text()).toContain('Thanks');
-    await press(wrapper, 'Continue');
+    const { router, globals, pushes } = await openResearch({ gameCompleted });
     expect(router.currentRoute.value.path).toBe('/');
     expect(toolbar(globals)).toEqual({ score: true, exit: false });
     expect(researchSubmission.submitted).toEqual([]);
+    expect(await backReopens({ router, pushes })).toBe(false);
+  });
+
+  it('marks the post-game research done, so that the next trail end does not bring the player back', async () => {
+    noPostGameQuestion();
+    await openResearch({ gameCompleted: true });
+    expect(world.writes).toEqual([{ score: 40, optedIntoResearch: '1', completedTrails: '1,2', hasCompletedPostGameResearch: true }]);
+  });
+
+  it.each<[string, boolean, () => void, ContentTableName[]]>([
+    ['a pre-game run', false, noQuestionnaire, []],
+    ['a post-game run whose questions cannot be read', true, () => undefined, ['researchQuestion']],
+  ])('marks nothing done for %s', async (_case, gameCompleted, strip, unreadable) => {
+    strip();
+    const { router, globals } = await openResearch({ gameCompleted, unreadable });
+    expect(router.currentRoute.value.path).toBe('/');
+    expect(toolbar(globals)).toEqual({ score: true, exit: false });
+    expect(world.writes).toEqual([]);
+  });
+
+  it('goes on to the map all the same when marking the post-game research fails', async () => {
+    noPostGameQuestion();
+    remoteApi.fail('v2SetStateOf', 'setState answered 500');
+    const { router, globals } = await openResearch({ gameCompleted: true });
+    expect(router.currentRoute.value.path).toBe('/');
+    expect(toolbar(globals)).toEqual({ score: true, exit: false });
+    expect(log.lines().some((line) => line.level === 'error' && line.text.includes('setState answered 500'))).toBe(true);
+  });
+});
+
+describe('research page blocks without text', () => {
+  it.each([
+    ['no invitation', { InitialPrompt: '' }, ['Disagree', 'Agree'], 'Do you agree?'],
+    ['an invitation of empty paragraphs and blanks', { InitialPrompt: '<p> </p><p>&nbsp;</p>' }, ['Disagree', 'Agree'], 'Do you agree?'],
+    ['an invitation that is only a picture', { InitialPrompt: '<img src="x.png">' }, ['Disagree', 'Agree'], 'Do you agree?'],
+    ['no consent request', { ConsentRequest: '' }, ['No', 'Yes'], 'Join our study?'],
+  ])('with %s shows the other block alone', async (_case, texts, buttons, shown) => {
+    world.questionnaires = [questionnaire(1, { Name: 'Study 2027', InitialPrompt: '<p>Join our study?</p>', ConsentRequest: '<p>Do you agree?</p>', ...texts })];
+    const { wrapper } = await openResearch();
+    expect(buttonLabels(wrapper)).toEqual(buttons);
+    expect(wrapper.find('.research-panel').text()).toContain(shown);
+  });
+
+  it.each<[string, Partial<ResearchQuestionnaireRecord>, string[]]>([
+    ['neither text', { InitialPrompt: '', ConsentRequest: '' }, []],
+    ['an invitation but no consent request, after Yes', { ConsentRequest: '<p></p>' }, ['Yes']],
+  ])('with %s puts the first question at once', async (_case, texts, presses) => {
+    world.questionnaires = [questionnaire(1, { Name: 'Study 2027', InitialPrompt: '<p>Join our study?</p>', ConsentRequest: '<p>Do you agree?</p>', ...texts })];
+    const { wrapper } = await openResearch();
+    for (const label of presses) await press(wrapper, label);
+    expect(questionShown(wrapper)).toBe('Gender?');
+  });
+
+  it('asks a post-game player for consent with the follow-up message, whatever the content says', async () => {
+    world.questionnaires = [questionnaire(1, { Name: 'Study 2027', InitialPrompt: '', ConsentRequest: '' })];
+    const { wrapper } = await openResearch({ gameCompleted: true });
+    expect(buttonLabels(wrapper)).toEqual(['Disagree', 'Agree']);
+    expect(wrapper.find('.research-panel').text()).toContain("Now that you've learned all the denial techniques");
+  });
+});
+
+describe('research page as the page a run began on (a reload)', () => {
+  it.each([
+    ['before the player does anything', async () => undefined],
+    ['after Yes and Agree', async (wrapper: Page) => (await press(wrapper, 'Yes'), await press(wrapper, 'Agree'))],
+  ])('puts the toolbar back, without opting out, when the entry gate sends the player on %s', async (_case, before) => {
+    const { wrapper, router, globals } = await openResearch({ atStart: true });
+    expect(toolbar(globals)).toEqual({ score: false, exit: true });
+    await before(wrapper);
+    // What the entry gate does once it has read the document.
+    globals.commit('dataLoaded');
+    await router.push('/home');
+    await flushPromises();
+    expect(toolbar(globals)).toEqual({ score: true, exit: false });
+    expect(world.writes).toEqual([]);
+    expect(remoteApi.documents.get('player-1')?.optedIntoResearch).toBe('1');
+  });
+
+  it.each([
+    ['Disagree', ['Yes', 'Disagree'], '/home'],
+    ['No', ['No'], '/onboarding'],
+  ])('leaves the exit control in the toolbar after %s, as on any visit', async (_case, presses, path) => {
+    const { wrapper, router, globals } = await openResearch({ atStart: true });
+    for (const label of presses) await press(wrapper, label);
+    expect(router.currentRoute.value.path).toBe(path);
+    expect(toolbar(globals)).toEqual({ score: false, exit: true });
+  });
+
+  it('keeps the toolbar when a visit that did not begin the run is left another way', async () => {
+    const { router, globals } = await openResearch();
+    await router.push('/home');
+    await flushPromises();
+    expect(toolbar(globals)).toEqual({ score: false, exit: true });
   });
 });

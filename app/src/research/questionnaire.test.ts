@@ -14,6 +14,7 @@ import {
   type GivenAnswer,
   type ResearchPhase,
 } from './questionnaire.ts';
+import { newSubmissionId } from './submission-id.ts';
 
 describe('phase', () => {
   it.each([
@@ -108,6 +109,7 @@ describe('submission body', () => {
       startTime: new Date(Date.UTC(2024, 2, 1, 9, 5, 7)),
       endTime: new Date(Date.UTC(2024, 2, 1, 9, 15, 7, 42)),
       edition: 'Study 2024',
+      submissionId: '0f8e4b6a-51c2-4d7e-9a3b-2c1d0e9f8a7b',
     });
     expect(body).toEqual({
       questionnaireType: 'postGame',
@@ -119,12 +121,13 @@ describe('submission body', () => {
       startTime: '2024-03-01T09:05:07.000Z',
       endTime: '2024-03-01T09:15:07.042Z',
       edition: 'Study 2024',
+      submissionId: '0f8e4b6a-51c2-4d7e-9a3b-2c1d0e9f8a7b',
     });
   });
 
   it('writes times in UTC whatever the local offset', () => {
     const start = new Date('2024-06-30T23:59:59.999+02:00');
-    const body = submissionBody({ phase: 'preGame', answers: [], user: null, startTime: start, endTime: start, edition: '' });
+    const body = submissionBody({ phase: 'preGame', answers: [], user: null, startTime: start, endTime: start, edition: '', submissionId: newSubmissionId() });
     expect(body.startTime).toBe('2024-06-30T21:59:59.999Z');
     expect(body.username).toBe('null');
     expect(body.questionnaireType).toBe('preGame');
@@ -138,7 +141,7 @@ describe('bodies the service takes', () => {
       { questionId: 2, answer: 'Other' },
     ];
     const at = new Date('2026-05-01T10:00:00Z');
-    expect(Value.Check(ResearchSubmission, submissionBody({ phase: 'preGame', answers, user: null, startTime: at, endTime: at, edition: 'Sample study' }))).toBe(true);
+    expect(Value.Check(ResearchSubmission, submissionBody({ phase: 'preGame', answers, user: null, startTime: at, endTime: at, edition: 'Sample study', submissionId: newSubmissionId() }))).toBe(true);
     expect(Value.Check(DemographicRecord, demographicRecord(answers, null))).toBe(true);
   });
 });

@@ -68,6 +68,8 @@ export interface SubmissionParts {
   readonly startTime: Date;
   readonly endTime: Date;
   readonly edition: string;
+  /** The submission's own name, kept for its retries (see `newSubmissionId`). */
+  readonly submissionId: string;
 }
 
 /** The body of the questionnaire submission; times in UTC with milliseconds. */
@@ -79,6 +81,7 @@ export function submissionBody(parts: SubmissionParts): ResearchSubmission {
     startTime: parts.startTime.toISOString(),
     endTime: parts.endTime.toISOString(),
     edition: parts.edition,
+    submissionId: parts.submissionId,
   };
 }
 

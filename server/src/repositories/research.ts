@@ -14,14 +14,17 @@ export interface ResearchRecord {
 /** Research data as posted, with the player's identifier and the time it arrived. */
 export function researchRepository(db: Database) {
   return {
-    async add(kind: ResearchKind, playerId: string, body: unknown, at: Date): Promise<void> {
-      await db.run('INSERT INTO research_records (id, kind, player_id, body, received_at) VALUES ($1, $2, $3, $4, $5)', [
-        randomUUID(),
-        kind,
-        playerId,
-        JSON.stringify(body),
-        at.toISOString(),
-      ]);
+    /**
+     * Stores a record. One that the sender named (`submissionId`) is stored at most once per
+     * player: the same name again stores nothing, and the answer is false.
+     */
+    async add(kind: ResearchKind, playerId: string, body: unknown, at: Date, submissionId: string | null = null): Promise<boolean> {
+      const stored = await db.run(
+        `INSERT INTO research_records (id, kind, player_id, body, received_at, submission_id) VALUES ($1, $2, $3, $4, $5, $6)
+         ON CONFLICT (player_id, submission_id) DO NOTHING`,
+        [randomUUID(), kind, playerId, JSON.stringify(body), at.toISOString(), submissionId],
+      );
+      return stored > 0;
     },
     all(): Promise<ResearchRecord[]> {
       return db.all<ResearchRecord>('SELECT id, kind, player_id, body, received_at FROM research_records ORDER BY received_at, id');

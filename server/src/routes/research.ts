@@ -37,7 +37,11 @@ export const researchRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> 
   });
 
   app.post('/submitresearch', { schema: { body: ResearchSubmission, response: acknowledged } }, async (request) => {
-    await store.research.add('questionnaire', playerKey.uuid(request.body.username ?? 'null'), request.body, clock.now());
+    // The name only keeps a retry from storing the submission twice (a UUID, in any letter
+    // case); the record holds the answers as before, so the research export reads as it did.
+    const { submissionId, ...submission } = request.body;
+    await store.research.add('questionnaire', playerKey.uuid(submission.username ?? 'null'), submission, clock.now(), submissionId?.toLowerCase() ?? null);
+    // A retry of a stored submission is answered as the first attempt would have been.
     return {};
   });
 };

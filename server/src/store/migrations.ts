@@ -73,6 +73,13 @@ export const migrations: readonly string[][] = [
        OR ${[...blanks].map((blank) => `player_id LIKE '%${blank}%'`).join(' OR ')}
      )`,
   ],
+  [
+    // A questionnaire carries the game's own name for it, kept once per player, so that a
+    // retry after a lost answer stores nothing more. Older records and the other kinds have
+    // none, and unnamed rows never clash.
+    `ALTER TABLE research_records ADD COLUMN submission_id TEXT`,
+    `CREATE UNIQUE INDEX research_records_once ON research_records (player_id, submission_id)`,
+  ],
 ];
 
 /** Brings the schema up to the newest version; each step runs in a transaction of its own. */

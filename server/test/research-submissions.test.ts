@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { repositories } from '../src/repositories/index.ts';
+import { migrate, migrations } from '../src/store/migrations.ts';
+import { engines, startTestService, type TestService } from './support/service.ts';
+
+const firstId = '0f8e4b6a-51c2-4d7e-9a3b-2c1d0e9f8a7b';
+const otherId = '5a1c9e20-7b3d-4f6a-8c2e-91d0b4a7e365';
+
+function submission(members: Record<string, unknown> = {}) {
+  return {
+    questionnaireType: 'preGame',
+    answers: [{ questionId: 3, answer: 15, user: 'device-1' }],
+    username: 'device-1',
+    startTime: '2026-05-01T09:59:00.000Z',
+    endTime: '2026-05-01T10:00:00.000Z',
+    edition: 'Sample study',
+    ...members,
+  };
+}
+
+describe.each(engines)('questionnaire submissions on $name', (engine) => {
+  let service: TestService;
+  beforeEach(async () => {
+    service = await startTestService(engine);
+  });
+  afterEach(async () => {
+    await service.close();
+  });
+
+  const submit = (body: unknown) =>
+    service.app.inject({ method: 'POST', url: '/latest/submitresearch', payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+
+  const questionnaires = async () =>
+    (await service.context.store.research.all()).filter((record) => record.kind === 'questionnaire').map((record) => [record.player_id, JSON.parse(record.body)]);
+
+  it.each([
+    ['the same id twice', 1, [submission({ submissionId: firstId }), submission({ submissionId: firstId })]],
+    ['the same id in other letter case', 1, [submission({ submissionId: firstId }), submission({ submissionId: firstId.toUpperCase() })]],
+    ['two ids', 2, [submission({ submissionId: firstId }), submission({ submissionId: otherId })]],
+    // Games from before the name still get every submission kept.
+    ['no id twice', 2, [submission(), submission()]],
+    ['an id and none', 2, [submission({ submissionId: firstId }), submission()]],
+    // Another player's submission under the same name is no retry of this one.
+    ['one id from two players', 2, [submission({ submissionId: firstId }), submission({ submissionId: firstId, username: 'device-2' })]],
+  ])('keeps %s as %i record(s), and answers each post alike', async (_case, kept, bodies) => {
+    for (const body of bodies) {
+      const answer = await submit(body);
+      expect([answer.statusCode, answer.json()]).toEqual([200, {}]);
+    }
+    expect(await questionnaires()).toHaveLength(kept);
+  });
+
+  it('stores a named submission as it stores an unnamed one: the name is no research datum', async () => {
+    await submit(submission({ submissionId: firstId }));
+    await submit(submission());
+    const [named, unnamed] = await questionnaires();
+    expect(named).toEqual(unnamed);
+    expect(named![1]).toMatchObject({ questionnaireType: 'preGame', edition: 'Sample study' });
+  });
+
+  it('keeps the first of two posts with one id, even when the second differs', async () => {
+    await submit(submission({ submissionId: firstId, edition: 'First' }));
+    await submit(submission({ submissionId: firstId, edition: 'Second' }));
+    expect((await questionnaires()).map(([, body]) => (body as { edition: string }).edition)).toEqual(['First']);
+  });
+
+  it('refuses an id that is no UUID and stores nothing', async () => {
+    const answer = await submit(submission({ submissionId: "x' OR 1=1 --" }));
+    expect(answer.statusCode).toBe(400);
+    expect(await questionnaires()).toEqual([]);
+  });
+
+  it('stores a retry once when the answer to the first attempt came after the game had given up', async () => {
+    // The service stores the first attempt but answers too late for the game's 1000 ms limit.
+    const research = service.context.store.research;
+    const storing = research.add.bind(research);
+    let slow = true;
+    service.context.store.research = {
+      ...research,
+      add: async (...record: Parameters<typeof research.add>) => {
+        const stored = await storing(...record);
+        if (slow) await new Promise((resolve) => setTimeout(resolve, 1500));
+        return stored;
+      },
+    };
+    const base = await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const post = () =>
+      fetch(`${base}/latest/submitresearch`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(submission({ submissionId: firstId })),
+        signal: AbortSignal.timeout(1000),
+      });
+
+    await expect(post()).rejects.toThrow(/timeout|aborted/i);
+    await expect.poll(questionnaires).toHaveLength(1);
+    slow = false;
+    const retry = await post();
+    expect(retry.status).toBe(200);
+    expect(await questionnaires()).toHaveLength(1);
+  });
+
+  it('names the records of an older database afterwards, and keeps the older ones', async () => {
+    const opened = await engine.open({ migrated: false });
+    try {
+      const { db } = opened;
+      await db.run('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+      const before = migrations.length - 1;
+      for (const [index, step] of migrations.slice(0, before).entries()) {
+        for (const statement of step) await db.run(statement);
+        await db.run('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [index + 1, '2026-04-01T00:00:00.000Z']);
+      }
+      const old = 'INSERT INTO research_records (id, kind, player_id, body, received_at) VALUES ($1, $2, $3, $4, $5)';
+      await db.run(old, ['1', 'questionnaire', 'uuid:device-1', '{}', 't']);
+      await db.run(old, ['2', 'questionnaire', 'uuid:device-1', '{}', 't']);
+      expect(await migrate(db)).toBe(migrations.length);
+      const research = repositories(db).research;
+      expect(await research.add('questionnaire', 'uuid:device-1', {}, new Date(), firstId)).toBe(true);
+      expect(await research.add('questionnaire', 'uuid:device-1', {}, new Date(), firstId)).toBe(false);
+      const ids = (await research.all()).map((record) => record.id);
+      expect([ids.length, ids.includes('1'), ids.includes('2')]).toEqual([3, true, true]);
+    } finally {
+      await opened.dispose();
+    }
+  });
+});
