@@ -105,7 +105,9 @@ describe.each(engines)('questionnaire submissions on $name', (engine) => {
     try {
       const { db } = opened;
       await db.run('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
-      const before = migrations.length - 1;
+      // Every step before the one that names the submissions.
+      const before = migrations.findIndex((step) => step.some((statement) => statement.includes('research_records_once')));
+      expect(before).toBeGreaterThan(0);
       for (const [index, step] of migrations.slice(0, before).entries()) {
         for (const statement of step) await db.run(statement);
         await db.run('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [index + 1, '2026-04-01T00:00:00.000Z']);
