@@ -53,7 +53,7 @@ describeInBrowser('the research questionnaire', () => {
   async function participant(
     name: string,
     document: Record<string, unknown> = {},
-    beforeStart: (context: BrowserContext) => Promise<void> = async () => undefined,
+    beforeStart: (context: BrowserContext) => Promise<unknown> = async () => undefined,
   ): Promise<{ context: BrowserContext; page: Page; uuid: string }> {
     const uuid = `e2e-research-${name}-${Date.now()}`;
     await storeDocument(baseUrl, uuid, { seenAnalyticsDialog: true, optedIntoResearch: '1', optedIntoAnalytics: '1', ...document });
