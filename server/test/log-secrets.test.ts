@@ -184,6 +184,15 @@ describe.each(engines)('the service log at trace level ($name)', (engine) => {
     expect(refused).toContain('cannot check Bearer [redacted] for [redacted]');
   });
 
+  it('makes safe a message that names a request, as the framework warns of a reply sent twice', () => {
+    const url = `/latest/getState/${encoded(email)}/${encoded(key)}`;
+    app.log.warn(`Reply was already sent, did you forget to "return reply" in the "${url}" (GET) route?`);
+    const logged = readable(lines);
+    lines = [];
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toContain('in the \\"/latest/getState/[redacted]/[redacted]\\" (GET) route');
+  });
+
   it('keeps a request line that no parser reads out of the log', async () => {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as net.AddressInfo;
