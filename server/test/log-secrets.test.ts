@@ -2,7 +2,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { createLogRedaction } from '../src/redact.ts';
@@ -110,7 +110,7 @@ describe.each(engines)('the service log at trace level ($name)', (engine) => {
   const submission = { questionnaireType: 'preGame', answers: [{ questionId: 1, answer: 'x', user: device }], username: device, startTime: 'a', endTime: 'b', edition: 'e' };
 
   // name, request, status, whether the device shows as its hash in the request's lines
-  const cases: [string, () => Parameters<FastifyInstance['inject']>[0], number, boolean][] = [
+  const cases: [string, () => InjectOptions, number, boolean][] = [
     ['device registration', () => ({ method: 'GET', url: `/latest/v2/authenticate/${device}/en` }), 200, true],
     ['device document read', () => ({ method: 'GET', url: `/latest/v2/getState/${device}` }), 200, true],
     ['device document write', () => ({ method: 'POST', url: `/latest/v2/setState/${device}`, headers: json, payload: '{"score":3}' }), 200, true],
