@@ -7,7 +7,8 @@ export type PagePolicySettings = Partial<Pick<ServiceSettings, 'CONTENT_HOSTS' |
  * from here, inline data and the content hosts; requests to here, the content and API hosts,
  * the identity provider and the game-analytics service; frames only of the identity provider,
  * whose library may check a session in one; and no page of another site may frame the game.
- * Styles may be inline: the screen toolkit and the rendered SVG pictures set style attributes.
+ * Styles may be inline: authored rich text may carry style attributes, and blocking them
+ * would only unstyle the page, while scripts stay closed.
  */
 export function pagePolicy(settings: PagePolicySettings): string {
   const content = hostOrigins(settings.CONTENT_HOSTS);

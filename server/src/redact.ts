@@ -65,9 +65,9 @@ function decoded(value: string): string {
 
 /** Names the service gives a path parameter, by what it holds. */
 const deviceParameters = new Set(['uuid', 'device']);
+const keptParameters = new Set(['language']);
 /** Members of a log line that the logger's serializers make safe. */
 const serialized = new Set(['req', 'res', 'err']);
-const keptParameters = new Set(['language']);
 
 export interface SafeError {
   [member: string]: unknown;
