@@ -77,8 +77,13 @@ describeInBrowser('pages of other sites', () => {
   beforeAll(async () => {
     port = await freePort();
     foreign = http.createServer((request, response) => {
-      const query = new URL(request.url ?? '/', 'http://x').searchParams;
+      const address = new URL(request.url ?? '/', 'http://x');
+      const query = address.searchParams;
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      if (address.pathname === '/framed') {
+        response.end(`<!doctype html><title>Play here</title><h1>Play here</h1><iframe title="game" src="${baseUrl}/" width="360" height="600"></iframe>`);
+        return;
+      }
       response.end(foreignPage(baseUrl, query.get('email') ?? '', query.get('device') ?? ''));
     });
     await new Promise<void>((resolve) => foreign.listen(port, '127.0.0.1', resolve));
@@ -123,6 +128,23 @@ describeInBrowser('pages of other sites', () => {
     expect(mailTo(email)).toBe(0);
     expect(await traces(device)).toEqual({ registered: false, records: 0 });
     expect((await traces(`${device}-picture`)).registered).toBe(false);
+    await context.close();
+  });
+
+  it('cannot show the game in a frame of theirs', async () => {
+    const context = await phoneContext(browser(), baseUrl);
+    const page = await context.newPage();
+    const answered: number[] = [];
+    page.on('response', (response) => {
+      if (response.url() === `${baseUrl}/`) answered.push(response.status());
+    });
+    await page.goto(`http://localhost:${port}/framed`);
+    // The game's page was fetched, and the browser would not put it in the frame.
+    await expect.poll(() => answered).toEqual([200]);
+    const frame = page.frames().find((each) => each !== page.mainFrame())!;
+    await frame.waitForLoadState('load');
+    expect(await frame.evaluate(() => document.querySelector('#app') !== null)).toBe(false);
+    await screenshot(page, 'cross-site-framed');
     await context.close();
   });
 
