@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { expect, inject, it } from 'vitest';
 import { phoneContext, screenshot } from '../support/browser.ts';
 import { seedSettings, storeDocument, storedDocument } from '../support/game.ts';
+import { watchPolicyViolations } from '../support/policy.ts';
 import { repositoryRoot } from '../support/server.ts';
 import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
 
@@ -33,6 +34,8 @@ describeInBrowser('playing a trail', () => {
     await storeDocument(baseUrl, uuid, { seenAnalyticsDialog: true, optedIntoResearch: '0', optedIntoAnalytics: '0' });
     const context = await phoneContext(browser(), baseUrl);
     await seedSettings(context, { languageSet: 'true', uuid });
+    // The trail shows the content's pictures and rich text: all of it within the page's policy.
+    const violations = await watchPolicyViolations(context);
     const page = await context.newPage();
     await page.goto('/');
     await page.waitForURL('**/home');
@@ -86,6 +89,7 @@ describeInBrowser('playing a trail', () => {
     expect(document.completedTrails).toBe('1');
     expect(document.completedQuizzes).toBe(String(shown!.id));
     expect(document.score).toBeGreaterThan(10);
+    expect(violations).toEqual([]);
     await context.close();
   });
 });

@@ -6,6 +6,7 @@ import type { StartedIdentityProvider } from '../../idp/src/provider.ts';
 import { phoneContext, screenshot } from '../support/browser.ts';
 import { laptopContext, picturesLoaded, seedSettings, storeDocument, storedDocument } from '../support/game.ts';
 import { checkProviderBuild, providerBuildDir, providerBuildPresent, providerPort, startTestProvider } from '../support/identity-provider.ts';
+import { watchPolicyViolations } from '../support/policy.ts';
 import { startServer, type StartedServer } from '../support/server.ts';
 import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
 
@@ -194,6 +195,8 @@ describeWithProvider('the profile with the identity provider', () => {
 
   it('signs in on the web from the profile, links the account, reads its document, and signs out', async () => {
     const laptop = await context('laptop');
+    // The game talks to the provider (token, session) within its page's policy.
+    const violations = await watchPolicyViolations(laptop);
     const { page, uuid: device } = await onTheProfile(laptop, service.baseUrl, 'provider', { language: 'en' });
     expect(await logIn(page, 'Log in')).toBe('en');
     // The landing page has linked the identity: "uuid" is the account's now.
@@ -229,6 +232,7 @@ describeWithProvider('the profile with the identity provider', () => {
     await expect.poll(async () => (await localEntries(page)).uuid, { timeout: 10_000 }).toBe(device);
     await page.getByRole('tab', { name: 'Progress' }).click();
     await expect.poll(() => accountButtons(page)).toEqual(['Log in', 'Delete']);
+    expect(violations.filter((violation) => violation.page.startsWith(service.baseUrl))).toEqual([]);
     await laptop.close();
   });
 

@@ -4,6 +4,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { ApiContext } from './routes/context.ts';
 import { ClientError } from './routes/errors.ts';
+import { refuseCrossSiteRequests } from './cross-site.ts';
 import { refuseUnsoundPathValues } from './routes/path-values.ts';
 import { keepRawJsonBodies } from './routes/raw-json.ts';
 import { accountRoutes } from './routes/accounts.ts';
@@ -21,6 +22,7 @@ export interface ApiOptions {
 export async function registerApi(app: FastifyInstance, options: ApiOptions): Promise<void> {
   await app.register(
     async (api) => {
+      api.addHook('onRequest', refuseCrossSiteRequests(options.allowedOrigins));
       // Without listed origins only the game's own pages call the API, and they need no CORS.
       if (options.allowedOrigins.length > 0) {
         // The CORS plugin answers an OPTIONS request that is no preflight in plain text.

@@ -2,13 +2,16 @@ import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { ErrorAnswer } from '@blorky/protocol';
 import { registerApi } from './api.ts';
-import { redactPath } from './redact.ts';
+import { createLogRedaction } from './redact.ts';
 import { ClientError } from './routes/errors.ts';
 import type { ApiContext } from './routes/context.ts';
+import { pageHeaders, type PagePolicySettings } from './page-policy.ts';
 import { registerStaticFiles } from './static-files.ts';
 import type { ServiceSettings } from './settings.ts';
 
-export type AppSettings = Pick<ServiceSettings, 'APP_DIR' | 'CONTENT_DIR'> & { readonly allowedOrigins?: readonly string[] };
+export type AppSettings = Pick<ServiceSettings, 'APP_DIR' | 'CONTENT_DIR'> &
+  Partial<Pick<ServiceSettings, 'LOG_HASH_KEY'>> &
+  PagePolicySettings & { readonly allowedOrigins?: readonly string[] };
 
 export interface AppParts {
   /** The API's storage and helpers; without it the service hosts only the game and its content. */
@@ -29,6 +32,8 @@ export const maxParamLength = 4096;
 
 /** Builds the game service: the API under /latest, the content pack and the built game on one port. */
 export async function buildApp(settings: AppSettings, fastifyOptions: FastifyServerOptions = {}, parts: AppParts = {}): Promise<FastifyInstance> {
+  const redaction = createLogRedaction(settings.LOG_HASH_KEY);
+  const { logger } = fastifyOptions;
   const app = Fastify({
     bodyLimit,
     frameworkErrors: (failure, _request, reply) => {
@@ -38,18 +43,29 @@ export async function buildApp(settings: AppSettings, fastifyOptions: FastifySer
     },
     ...fastifyOptions,
     routerOptions: { maxParamLength, ...fastifyOptions.routerOptions },
-    ...(fastifyOptions.logger && typeof fastifyOptions.logger === 'object'
+    ...(logger
       ? {
           logger: {
-            ...fastifyOptions.logger,
-            serializers: { req: (request: { method: string; url: string }) => ({ method: request.method, url: redactPath(request.url) }) },
+            ...(typeof logger === 'object' ? logger : {}),
+            // Every line that names a request or an error goes through the redaction, at any level.
+            serializers: {
+              req: (request: { method: string; url: string }) => ({ method: request.method, url: redaction.path(request.url) }),
+              err: (failure: unknown) => redaction.error(failure),
+            },
+            // The rest of each line, and its message, for what a route or plugin logs of its own.
+            formatters: { log: (line: Record<string, unknown>) => redaction.fields(line) },
+            hooks: {
+              logMethod(this: unknown, parts: unknown[], write: (...parts: unknown[]) => void) {
+                write.apply(this, parts.map((part) => (typeof part === 'string' ? redaction.text(part) : part)));
+              },
+            },
           },
         }
       : {}),
   });
   app.setErrorHandler((failure: FastifyError, request, reply) => {
     const status = failure.statusCode && failure.statusCode >= 400 ? failure.statusCode : 500;
-    if (status >= 500) request.log.error({ err: failure, url: redactPath(request.url) }, 'request failed');
+    if (status >= 500) request.log.error({ err: redaction.error(failure, request.params), url: redaction.path(request.url) }, 'request failed');
     // Never a stack trace: only what was wrong, when it was the caller's fault or a deliberate
     // answer of the service (such as a feature it is not configured for).
     const message = failure instanceof ClientError ? failure.message : status >= 500 ? 'Internal error' : status === 413 ? 'The body is too large' : failure.message;
@@ -61,7 +77,7 @@ export async function buildApp(settings: AppSettings, fastifyOptions: FastifySer
     // Content files and bundles are large text: compressed they reach a phone in a fraction
     // of the time. API answers are small, so they skip the work.
     await files.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
-    await registerStaticFiles(files, { appDir: settings.APP_DIR, contentDir: settings.CONTENT_DIR });
+    await registerStaticFiles(files, { appDir: settings.APP_DIR, contentDir: settings.CONTENT_DIR, pageHeaders: pageHeaders(settings) });
   });
   return app;
 }

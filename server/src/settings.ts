@@ -27,6 +27,20 @@ const SettingsSchema = Type.Object({
   LOG_LEVEL: Type.Union(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((level) => Type.Literal(level)), { default: 'info' }),
   LOG_REQUESTS: Type.Union([Type.Literal('0'), Type.Literal('1')], { default: '0' }),
   /**
+   * Keys the short hashes that stand for device identifiers in the log; a random key per
+   * process when absent, so that lines correlate within one run only.
+   */
+  LOG_HASH_KEY: Type.Optional(Type.String({ minLength: 16 })),
+  /**
+   * Where the game's page may reach besides this service, for its Content-Security-Policy:
+   * the content and picture hosts it was built with (comma-separated), the API host, and the
+   * game-analytics service (https://api.gameanalytics.com when built with a key). The
+   * identity provider comes from AUTH_ISSUER.
+   */
+  CONTENT_HOSTS: Type.Optional(Type.String({ minLength: 1 })),
+  API_HOST: Type.Optional(Type.String({ minLength: 1 })),
+  ANALYTICS_HOST: Type.Optional(Type.String({ minLength: 1 })),
+  /**
    * Limits against slow and stalled clients: a whole request (headers and body), its headers,
    * a connection without traffic and an idle kept-alive connection, in milliseconds; and how
    * many connections are open at once (further ones are closed at once).
@@ -58,9 +72,34 @@ export function readSettings(environment: NodeJS.ProcessEnv = process.env): Serv
     throw new Error(`Invalid service settings: ${described}`);
   }
   const settings = withDefaults as ServiceSettings;
+  for (const name of ['CONTENT_HOSTS', 'API_HOST', 'ANALYTICS_HOST', 'AUTH_ISSUER'] as const) {
+    const value = settings[name];
+    if (value !== undefined && hostOrigins(value).length === 0) {
+      throw new Error(`Invalid service settings: ${name} must hold http or https addresses`);
+    }
+  }
   // Node refuses headers that may take longer than the whole request.
   if (settings.HEADERS_TIMEOUT_MS > settings.REQUEST_TIMEOUT_MS) {
     throw new Error('Invalid service settings: HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
   }
   return settings;
+}
+
+/**
+ * The origins of a comma-separated list of http(s) addresses; none when any entry is not
+ * such an address, so that a typing error cannot quietly widen or drop an entry.
+ */
+export function hostOrigins(list: string | undefined): string[] {
+  const origins: string[] = [];
+  for (const entry of (list ?? '').split(',').map((each) => each.trim()).filter(Boolean)) {
+    let address: URL;
+    try {
+      address = new URL(entry);
+    } catch {
+      return [];
+    }
+    if (address.protocol !== 'https:' && address.protocol !== 'http:') return [];
+    origins.push(address.origin);
+  }
+  return [...new Set(origins)];
 }

@@ -2,10 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { contentPackHeaders } from './page-policy.ts';
 
 export interface StaticFileOptions {
   readonly appDir: string;
   readonly contentDir: string;
+  /** Headers of the game's pages (its Content-Security-Policy). */
+  readonly pageHeaders?: Readonly<Record<string, string>>;
 }
 
 /** Content files ("data.<language>.json", optionally prefixed) and the pack's pictures. */
@@ -27,7 +30,11 @@ export async function registerStaticFiles(app: FastifyInstance, options: StaticF
     allowedPath: (pathName) => contentPackPath.test(pathName),
     cacheControl: true,
     maxAge: 0,
+    setHeaders(reply) {
+      for (const [name, value] of Object.entries(contentPackHeaders)) reply.setHeader(name, value);
+    },
   });
+  const pageHeaders = options.pageHeaders ?? {};
 
   const indexPage = path.join(path.resolve(options.appDir), 'index.html');
   const hasApp = fs.existsSync(indexPage);
@@ -41,6 +48,7 @@ export async function registerStaticFiles(app: FastifyInstance, options: StaticF
       // Hashed bundles never change; the page itself must be revalidated to pick up new ones.
       if (filePath.includes(`${path.sep}assets${path.sep}`)) reply.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
       else reply.setHeader('Cache-Control', 'no-cache');
+      if (filePath.endsWith('.html')) for (const [name, value] of Object.entries(pageHeaders)) reply.setHeader(name, value);
     },
   });
 
@@ -50,6 +58,6 @@ export async function registerStaticFiles(app: FastifyInstance, options: StaticF
     if (!wantsPage || !hasApp || noFallbackFolders.some((folder) => pathName === folder || pathName.startsWith(`${folder}/`))) {
       return reply.code(404).send({ error: `Nothing at ${request.method} ${pathName}` });
     }
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    return reply.headers(pageHeaders).header('Cache-Control', 'no-cache').sendFile('index.html');
   });
 }

@@ -21,10 +21,10 @@ describe('cross-origin requests', () => {
     expect((await ask('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
   });
 
-  it('get no CORS headers when no origin is configured', async () => {
+  it('get no CORS headers when no origin is configured, and are refused', async () => {
     service = await startTestService(engines[0]!);
     const response = await service.app.inject({ method: 'GET', url: '/latest/v2/getState/x', headers: { origin: 'https://play.example.org' } });
-    expect(response.statusCode).toBe(200);
+    expect(response.statusCode).toBe(403);
     expect(response.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
