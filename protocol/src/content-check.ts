@@ -1,5 +1,8 @@
-import type { TSchema } from '@sinclair/typebox';
-import { Value, ValueErrorType } from '@sinclair/typebox/value';
+import type { TObject, TSchema } from '@sinclair/typebox';
+// Only the check, by name: the game bundles this, and TypeBox's error walk and every other
+// value operation would more than double what it costs. Records are flat, so the member at
+// fault is found below by checking one member at a time.
+import { Check } from '@sinclair/typebox/value';
 import { contentTables } from './content.ts';
 import type { ContentTableName } from './content-names.ts';
 
@@ -9,7 +12,7 @@ export interface ContentTableMisfit {
   readonly position: number;
   /** Its `id` as the file gives it; undefined when it has none. */
   readonly id: unknown;
-  /** The member that does not fit, as a path such as `Content` or `Logo[0].url`; empty for the record itself. */
+  /** The member that does not fit, such as `Content`; empty for the record itself. */
   readonly member: string;
   /** What was expected and what was found there. */
   readonly message: string;
@@ -75,22 +78,30 @@ export function firstContentTableMisfit(table: ContentTableName, records: readon
   let first: Omit<ContentTableMisfit, 'misfits'> | undefined;
   let misfits = 0;
   records.forEach((record, index) => {
-    if (Value.Check(shape, record)) return;
+    if (Check(shape, record)) return;
     misfits += 1;
     if (first) return;
-    const error = Value.Errors(shape, record).First();
-    const id = typeof record === 'object' && record !== null && !Array.isArray(record) ? (record as { id?: unknown }).id : undefined;
-    first = {
-      position: index + 1,
-      id,
-      member: error ? memberPath(error.path) : '',
-      message: error ? misfitMessage(error.type, error.schema, error.value) : 'does not fit its table',
-    };
+    const id = isRecord(record) ? record.id : undefined;
+    first = { position: index + 1, id, ...misfitIn(shape, record) };
   });
   return first ? { ...first, misfits } : undefined;
 }
 
-function misfitMessage(type: ValueErrorType, schema: TSchema, value: unknown): string {
-  const expected = describeExpected(schema);
-  return type === ValueErrorType.ObjectRequiredProperty || value === undefined ? `is missing; expected ${expected}` : `expected ${expected}, found ${describeFound(value)}`;
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The member of a record that does not fit the record shape, and why. */
+function misfitIn(shape: TObject, record: unknown): { member: string; message: string } {
+  if (!isRecord(record)) return { member: '', message: `expected an object, found ${describeFound(record)}` };
+  const required = new Set(shape.required ?? []);
+  for (const [member, memberShape] of Object.entries(shape.properties)) {
+    const value = record[member];
+    if (value === undefined) {
+      if (required.has(member)) return { member, message: `is missing; expected ${describeExpected(memberShape)}` };
+    } else if (!Check(memberShape, value)) {
+      return { member, message: `expected ${describeExpected(memberShape)}, found ${describeFound(value)}` };
+    }
+  }
+  return { member: '', message: 'does not fit its table' };
 }
