@@ -1,28 +1,43 @@
-// The builders one by one rather than through the `Type` namespace, which would carry every
-// builder of the library into the game's bundle.
-import * as Shape from '@sinclair/typebox';
-import type { Static, TSchema } from '@sinclair/typebox';
+import {
+  Array as ArrayOf,
+  Boolean as BooleanType,
+  Integer,
+  Literal,
+  Null,
+  Number as NumberType,
+  Object as ObjectType,
+  Optional,
+  String as StringType,
+  Union,
+  Unknown,
+  type Static,
+  type TSchema,
+} from '@sinclair/typebox';
 import type { ContentTableName } from './content-names.ts';
+
+// The game bundles these shapes: the builders are taken one by one, because the library's
+// `Type` namespace would carry every one of its builders along.
+const Type = { Array: ArrayOf, Boolean: BooleanType, Integer, Literal, Null, Number: NumberType, Object: ObjectType, Optional, String: StringType, Union, Unknown };
 
 // Content records come from an authoring system we do not control: every record keeps
 // the fields it arrives with, so the schemas only describe what the game reads.
-const Id = Shape.Integer({ minimum: 0 });
-const OptionalId = Shape.Union([Id, Shape.Null()]);
-const Text = Shape.String();
-const Flag = Shape.Boolean();
-const PicturePath = Shape.String();
+const Id = Type.Integer({ minimum: 0 });
+const OptionalId = Type.Union([Id, Type.Null()]);
+const Text = Type.String();
+const Flag = Type.Boolean();
+const PicturePath = Type.String();
 // An empty or null picture path means "no picture" wherever a record names one.
-const OptionalPicture = Shape.Union([PicturePath, Shape.Null()]);
-const Colour = Shape.String();
+const OptionalPicture = Type.Union([PicturePath, Type.Null()]);
+const Colour = Type.String();
 
 function record<T extends Record<string, TSchema>>(fields: T) {
-  return Shape.Object({ id: Id, ...fields }, { additionalProperties: true });
+  return Type.Object({ id: Id, ...fields }, { additionalProperties: true });
 }
 
 export const Category = record({ Name: Text });
 export const ResearchQuestionnaire = record({
   Name: Text,
-  Active: Shape.Optional(Shape.Union([Flag, Shape.Null()])),
+  Active: Type.Optional(Type.Union([Flag, Type.Null()])),
   InitialPrompt: Text,
   ConsentRequest: Text,
 });
@@ -31,51 +46,51 @@ export const ResearchAnswer = record({ Answer: Text, ResearchQuestionId: Id });
 export const Mumpkin = record({ Name: Text, ImageUrl: OptionalPicture, DialogDirection: Text });
 export const ResearchQuestion = record({
   Question: Text,
-  Type: Shape.Union([Shape.Literal('MultipleChoice'), Shape.Literal('FreeAnswer')]),
-  Order: Shape.Number(),
+  Type: Type.Union([Type.Literal('MultipleChoice'), Type.Literal('FreeAnswer')]),
+  Order: Type.Number(),
   ResearchQuestionnaireId: Id,
-  PrePostGame: Shape.Union([Shape.Literal('PreGame'), Shape.Literal('PostGame'), Shape.Literal('Both'), Shape.Literal(''), Shape.Null()]),
+  PrePostGame: Type.Union([Type.Literal('PreGame'), Type.Literal('PostGame'), Type.Literal('Both'), Type.Literal(''), Type.Null()]),
 });
 export const Fallacy = record({
   Name: Text,
   Description: Text,
   ParentFallacyId: OptionalId,
-  fallacyOrder: Shape.Optional(Shape.Number()),
-  ColorCode: Shape.Optional(Colour),
+  fallacyOrder: Type.Optional(Type.Number()),
+  ColorCode: Type.Optional(Colour),
   IncorrectAnswerFeedback: Text,
   IconUrl: OptionalPicture,
 });
 export const Trail = record({
   Name: Text,
-  MinimumLevel: Shape.Optional(Shape.Number()),
+  MinimumLevel: Type.Optional(Type.Number()),
   fallacyId: Id,
-  Order: Shape.Number(),
+  Order: Type.Number(),
   swatchId: Id,
-  requiredTrails: Shape.Optional(Shape.Union([Flag, Shape.Number(), Text, Shape.Null()])),
+  requiredTrails: Type.Optional(Type.Union([Flag, Type.Number(), Text, Type.Null()])),
 });
-export const Level = record({ Label: Text, LowerBound: Shape.Integer(), UpperBound: Shape.Integer(), MumpkinId: Id });
+export const Level = record({ Label: Text, LowerBound: Type.Integer(), UpperBound: Type.Integer(), MumpkinId: Id });
 // A screen without speech, mascot, quiz, points or score ring is a plain screen: those members may be absent.
 export const Screen = record({
-  Title: Shape.Optional(Shape.Union([Text, Shape.Null()])),
-  Content: Shape.Optional(Shape.Union([Text, Shape.Null()])),
+  Title: Type.Optional(Type.Union([Text, Type.Null()])),
+  Content: Type.Optional(Type.Union([Text, Type.Null()])),
   ButtonText: Text,
   trailId: Id,
-  Order: Shape.Number(),
-  mumpkinId: Shape.Optional(OptionalId),
-  QuizId: Shape.Optional(OptionalId),
-  PointValue: Shape.Optional(Shape.Union([Shape.Integer(), Shape.Null()])),
-  ScoreIndicator: Shape.Optional(Shape.Union([Flag, Shape.Null()])),
-  OverrideCartoonUrl: Shape.Optional(OptionalPicture),
+  Order: Type.Number(),
+  mumpkinId: Type.Optional(OptionalId),
+  QuizId: Type.Optional(OptionalId),
+  PointValue: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  ScoreIndicator: Type.Optional(Type.Union([Flag, Type.Null()])),
+  OverrideCartoonUrl: Type.Optional(OptionalPicture),
 });
 export const Quiz = record({
   Question: Text,
   FallacyId: OptionalId,
-  Type: Shape.Union([Shape.Literal('MultipleFallacy'), Shape.Literal('MultipleChoice')]),
-  mumpkinId: Shape.Optional(OptionalId),
-  CategoryId: Shape.Optional(OptionalId),
+  Type: Type.Union([Type.Literal('MultipleFallacy'), Type.Literal('MultipleChoice')]),
+  mumpkinId: Type.Optional(OptionalId),
+  CategoryId: Type.Optional(OptionalId),
   swatchId: Id,
-  DialogBubbleDirection: Shape.Optional(Text),
-  CartoonUrl: Shape.Optional(OptionalPicture),
+  DialogBubbleDirection: Type.Optional(Text),
+  CartoonUrl: Type.Optional(OptionalPicture),
   strapiId: Id,
 });
 export const MultipleChoiceAnswer = record({ Answer: Text, Correct: Flag, Feedback: Text, quizId: Id });
@@ -124,39 +139,39 @@ export interface ContentRecords {
   multipleChoiceAnswer: MultipleChoiceAnswerRecord;
 }
 
-const PictureList = Shape.Array(Shape.Object({ url: PicturePath }, { additionalProperties: true }));
+const PictureList = Type.Array(Type.Object({ url: PicturePath }, { additionalProperties: true }));
 
-export const OnboardingStep = Shape.Object(
+export const OnboardingStep = Type.Object(
   {
-    Title: Shape.Optional(Shape.Union([Text, Shape.Null()])),
+    Title: Type.Optional(Type.Union([Text, Type.Null()])),
     Content: Text,
     ButtonText: Text,
     onboardingMumpkin: PictureList,
     BackgroundUrl: PictureList,
-    ScoreIndicator: Shape.Optional(Shape.Union([Flag, Shape.Null()])),
-    FixedPoints: Shape.Optional(Shape.Unknown()),
-    FixedLevel: Shape.Optional(Shape.Unknown()),
-    OnboardingStrokeDashArray: Shape.Optional(Shape.Union([Text, Shape.Null()])),
-    ShowTopTrails: Shape.Optional(Shape.Union([Flag, Shape.Null()])),
-    ShowBottomTrails: Shape.Optional(Shape.Union([Flag, Shape.Null()])),
-    OnboardingMumpkinStyle: Shape.Optional(Shape.Union([Flag, Shape.Null()])),
-    BubbleRight: Shape.Optional(Shape.Union([Flag, Shape.Null()])),
+    ScoreIndicator: Type.Optional(Type.Union([Flag, Type.Null()])),
+    FixedPoints: Type.Optional(Type.Unknown()),
+    FixedLevel: Type.Optional(Type.Unknown()),
+    OnboardingStrokeDashArray: Type.Optional(Type.Union([Text, Type.Null()])),
+    ShowTopTrails: Type.Optional(Type.Union([Flag, Type.Null()])),
+    ShowBottomTrails: Type.Optional(Type.Union([Flag, Type.Null()])),
+    OnboardingMumpkinStyle: Type.Optional(Type.Union([Flag, Type.Null()])),
+    BubbleRight: Type.Optional(Type.Union([Flag, Type.Null()])),
   },
   { additionalProperties: true },
 );
-export const OnboardingIcon = Shape.Object({ id: Id, name: Text, icon: PictureList }, { additionalProperties: true });
-export const OnboardingPage = Shape.Object(
+export const OnboardingIcon = Type.Object({ id: Id, name: Text, icon: PictureList }, { additionalProperties: true });
+export const OnboardingPage = Type.Object(
   {
-    onboardingTrails: Shape.Array(OnboardingStep),
-    onboardingTopIcons: Shape.Array(OnboardingIcon),
-    onboardingBottomIcons: Shape.Array(OnboardingIcon),
+    onboardingTrails: Type.Array(OnboardingStep),
+    onboardingTopIcons: Type.Array(OnboardingIcon),
+    onboardingBottomIcons: Type.Array(OnboardingIcon),
   },
   { additionalProperties: true },
 );
-export const AboutPage = Shape.Object(
+export const AboutPage = Type.Object(
   {
     Content: Text,
-    Sponsor: Shape.Array(Shape.Object({ Logo: Shape.Optional(PictureList) }, { additionalProperties: true })),
+    Sponsor: Type.Array(Type.Object({ Logo: Type.Optional(PictureList) }, { additionalProperties: true })),
   },
   { additionalProperties: true },
 );
