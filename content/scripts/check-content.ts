@@ -3,7 +3,7 @@
 // caller hands in the file texts and a way to ask whether the pack holds a picture.
 import type { TSchema } from '@sinclair/typebox';
 import { Value, ValueErrorType } from '@sinclair/typebox/value';
-import { contentEntries, contentTables, isContentTableName, type ContentTableName } from '@blorky/protocol';
+import { contentEntries, contentTables, describeExpected, describeFound as describeValue, isContentTableName, memberPath, type ContentTableName } from '@blorky/protocol';
 
 export interface Problem {
   /** The checked file, as the caller named it. */
@@ -518,59 +518,15 @@ function schemaErrors(schema: TSchema, value: unknown): SchemaProblem[] {
     // TypeBox may give several errors for one place (a missing field is also "not a string").
     if (seen.has(error.path)) continue;
     seen.add(error.path);
-    const expected = describeSchema(error.schema);
+    const expected = describeExpected(error.schema);
     const message =
       error.type === ValueErrorType.ObjectRequiredProperty || error.value === undefined
         ? `is missing; expected ${expected}`
         : `expected ${expected}, found ${describeValue(error.value)}`;
-    const field = pointerToField(error.path);
+    const field = memberPath(error.path);
     found.push(field ? { field, message } : { message });
   }
   return found;
-}
-
-function pointerToField(pointer: string): string {
-  let field = '';
-  for (const raw of pointer.split('/').slice(1)) {
-    const part = raw.replace(/~1/g, '/').replace(/~0/g, '~');
-    field += /^\d+$/.test(part) ? `[${part}]` : field ? `.${part}` : part;
-  }
-  return field;
-}
-
-function describeSchema(schema: TSchema): string {
-  if (Array.isArray(schema.anyOf)) {
-    const options = [...new Set((schema.anyOf as TSchema[]).map(describeSchema))];
-    return options.length === 1 ? options[0]! : `${options.slice(0, -1).join(', ')} or ${options[options.length - 1]}`;
-  }
-  if ('const' in schema) return JSON.stringify(schema.const);
-  switch (schema.type) {
-    case 'integer':
-      return typeof schema.minimum === 'number' ? `a whole number of at least ${schema.minimum}` : 'a whole number';
-    case 'number':
-      return 'a number';
-    case 'string':
-      return 'a text';
-    case 'boolean':
-      return 'true or false';
-    case 'null':
-      return 'null';
-    case 'array':
-      return 'a list';
-    case 'object':
-      return 'an object';
-    default:
-      return 'a value';
-  }
-}
-
-function describeValue(value: unknown): string {
-  if (value === undefined) return 'nothing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'object') return 'an object';
-  if (typeof value === 'string') return value.length > 40 ? `the text ${JSON.stringify(value.slice(0, 40))}...` : `the text ${JSON.stringify(value)}`;
-  return String(value);
 }
 
 function isObject(value: unknown): value is JsonObject {

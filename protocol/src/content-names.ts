@@ -1,5 +1,5 @@
-// The names of the content tables and entries, apart from their schemas: the game uses them at
-// run time but never validates content, so it need not bundle the schema library for them.
+// The names of the content tables and entries, apart from their schemas, for code that needs
+// only the names and need not carry the schema library along.
 
 const tableNames = [
   'category',

@@ -1,5 +1,23 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import {
+  Array as ArrayOf,
+  Boolean as BooleanType,
+  Integer,
+  Literal,
+  Null,
+  Number as NumberType,
+  Object as ObjectType,
+  Optional,
+  String as StringType,
+  Union,
+  Unknown,
+  type Static,
+  type TSchema,
+} from '@sinclair/typebox';
 import type { ContentTableName } from './content-names.ts';
+
+// The game bundles these shapes: the builders are taken one by one, because the library's
+// `Type` namespace would carry every one of its builders along.
+const Type = { Array: ArrayOf, Boolean: BooleanType, Integer, Literal, Null, Number: NumberType, Object: ObjectType, Optional, String: StringType, Union, Unknown };
 
 // Content records come from an authoring system we do not control: every record keeps
 // the fields it arrives with, so the schemas only describe what the game reads.
@@ -8,6 +26,8 @@ const OptionalId = Type.Union([Id, Type.Null()]);
 const Text = Type.String();
 const Flag = Type.Boolean();
 const PicturePath = Type.String();
+// An empty or null picture path means "no picture" wherever a record names one.
+const OptionalPicture = Type.Union([PicturePath, Type.Null()]);
 const Colour = Type.String();
 
 function record<T extends Record<string, TSchema>>(fields: T) {
@@ -23,7 +43,7 @@ export const ResearchQuestionnaire = record({
 });
 export const Swatch = record({ Name: Text, Solid: Colour, GradientTop: Colour, GradientBottom: Colour });
 export const ResearchAnswer = record({ Answer: Text, ResearchQuestionId: Id });
-export const Mumpkin = record({ Name: Text, ImageUrl: PicturePath, DialogDirection: Text });
+export const Mumpkin = record({ Name: Text, ImageUrl: OptionalPicture, DialogDirection: Text });
 export const ResearchQuestion = record({
   Question: Text,
   Type: Type.Union([Type.Literal('MultipleChoice'), Type.Literal('FreeAnswer')]),
@@ -38,7 +58,7 @@ export const Fallacy = record({
   fallacyOrder: Type.Optional(Type.Number()),
   ColorCode: Type.Optional(Colour),
   IncorrectAnswerFeedback: Text,
-  IconUrl: PicturePath,
+  IconUrl: OptionalPicture,
 });
 export const Trail = record({
   Name: Text,
@@ -49,17 +69,18 @@ export const Trail = record({
   requiredTrails: Type.Optional(Type.Union([Flag, Type.Number(), Text, Type.Null()])),
 });
 export const Level = record({ Label: Text, LowerBound: Type.Integer(), UpperBound: Type.Integer(), MumpkinId: Id });
+// A screen without speech, mascot, quiz, points or score ring is a plain screen: those members may be absent.
 export const Screen = record({
   Title: Type.Optional(Type.Union([Text, Type.Null()])),
-  Content: Text,
+  Content: Type.Optional(Type.Union([Text, Type.Null()])),
   ButtonText: Text,
   trailId: Id,
   Order: Type.Number(),
-  mumpkinId: OptionalId,
-  QuizId: OptionalId,
-  PointValue: Type.Union([Type.Integer(), Type.Null()]),
-  ScoreIndicator: Type.Union([Flag, Type.Null()]),
-  OverrideCartoonUrl: Type.Optional(Type.Union([PicturePath, Type.Null()])),
+  mumpkinId: Type.Optional(OptionalId),
+  QuizId: Type.Optional(OptionalId),
+  PointValue: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  ScoreIndicator: Type.Optional(Type.Union([Flag, Type.Null()])),
+  OverrideCartoonUrl: Type.Optional(OptionalPicture),
 });
 export const Quiz = record({
   Question: Text,
@@ -69,7 +90,7 @@ export const Quiz = record({
   CategoryId: Type.Optional(OptionalId),
   swatchId: Id,
   DialogBubbleDirection: Type.Optional(Text),
-  CartoonUrl: Type.Optional(Type.Union([PicturePath, Type.Null()])),
+  CartoonUrl: Type.Optional(OptionalPicture),
   strapiId: Id,
 });
 export const MultipleChoiceAnswer = record({ Answer: Text, Correct: Flag, Feedback: Text, quizId: Id });

@@ -156,6 +156,72 @@ describe('content loader', () => {
     expect(errors()).toEqual([expect.stringContaining('"trail" is not a list')]);
   });
 
+  describe('records of the wrong shape', () => {
+    const screen = (id: number, Content: unknown = `Screen ${id}`) => ({ id, Content, ButtonText: 'Next', trailId: 1, Order: id, mumpkinId: null, QuizId: null, PointValue: 0, ScoreIndicator: false });
+
+    it('keep their table as it was, let the other tables and entries load, and name table, id and member in the log', async () => {
+      await db.trail.bulkAdd([trail(1, 'Good one'), trail(2, 'Good two')]);
+      await db.table('screen').bulkAdd([screen(101, 'Good speech')]);
+      const { load, settings } = loaderWith({
+        [`${host}/data.en.json`]: {
+          category: [category(7, 'New')],
+          trail: [trail(1, 'Bad'), { ...trail(2, 'Bad'), id: '2' }, { ...trail(3, 'Bad'), swatchId: '1' }],
+          screen: [screen(101, 'Bad speech'), screen(102, { text: 'an object' })],
+          aboutPage: { Content: 'new', Sponsor: [] },
+        },
+      });
+      await load('en').run();
+
+      expect(await db.trail.toArray()).toEqual([trail(1, 'Good one'), trail(2, 'Good two')]);
+      expect(await db.screen.toArray()).toEqual([screen(101, 'Good speech')]);
+      expect(await db.category.toArray()).toEqual([category(7, 'New')]);
+      expect(settings.entries.get('content::aboutPage')).toBe('{"Content":"new","Sponsor":[]}');
+      expect(errors()).toEqual([
+        'Content load for "en": trail record id "2" (number 2 of the list), member id: expected a whole number of at least 0, found the text "2" (2 of 3 records do not fit); its table is kept.',
+        'Content load for "en": screen record id 102 (number 2 of the list), member Content: expected a text or null, found an object; its table is kept.',
+      ]);
+    });
+
+    it.each([
+      { name: 'a record that is not an object', record: 'trail one', line: 'trail record without id (number 1 of the list), the record itself: expected an object, found the text "trail one"' },
+      { name: 'a record without id', record: { Name: 'x', fallacyId: 1, Order: 1, swatchId: 1 }, line: 'trail record without id (number 1 of the list), member id: is missing; expected a whole number of at least 0' },
+      { name: 'a fractional id', record: { ...trail(1), id: 1.5 }, line: 'trail record id 1.5 (number 1 of the list), member id: expected a whole number of at least 0, found 1.5' },
+      { name: 'a missing name', record: { id: 1, fallacyId: 1, Order: 1, swatchId: 1 }, line: 'trail record id 1 (number 1 of the list), member Name: is missing; expected a text' },
+      { name: 'an order held as text', record: { ...trail(1), Order: '1' }, line: 'trail record id 1 (number 1 of the list), member Order: expected a number, found the text "1"' },
+    ])('keep their table for $name', async ({ record, line }) => {
+      await db.trail.add(trail(9, 'Kept'));
+      const { load } = loaderWith({ [`${host}/data.en.json`]: { trail: [record] } });
+      await load('en').run();
+      expect(await db.trail.toArray()).toEqual([trail(9, 'Kept')]);
+      expect(errors()).toEqual([`Content load for "en": ${line}; its table is kept.`]);
+    });
+
+    it.each([
+      { name: 'members the game does not know', record: { ...trail(1), Colour: { any: 'thing' } } },
+      { name: 'every kind of requiredTrails mark', record: { ...trail(1), requiredTrails: '1' } },
+      { name: 'a screen without speech, mascot, quiz, points or ring', table: 'screen', record: { id: 5, ButtonText: 'On', trailId: 1, Order: 1 } },
+      { name: 'a mascot without picture', table: 'mumpkin', record: { id: 5, Name: 'Blank', ImageUrl: null, DialogDirection: '' } },
+    ])('load with $name', async ({ table = 'trail', record }) => {
+      const { load } = loaderWith({ [`${host}/data.en.json`]: { [table]: [record] } });
+      await load('en').run();
+      expect(errors()).toEqual([]);
+      expect(await db.table(table).toArray()).toEqual([record]);
+    });
+
+    const shippedPack = import.meta.glob<Record<string, unknown>>('../../../content/data.*.json', { eager: true, import: 'default' });
+
+    it.each(['en', 'de-DE'])('are not found in the shipped %s pack: every table loads whole', async (language) => {
+      const file = shippedPack[`../../../content/data.${language}.json`]!;
+      expect(Object.keys(file)).toContain('screen');
+      const { load } = loaderWith({ [`${host}/data.${language}.json`]: file });
+      await load(language).run();
+      expect(errors()).toEqual([]);
+      for (const [member, value] of Object.entries(file)) {
+        if (Array.isArray(value)) expect(await db.table(member).count(), member).toBe(value.length);
+      }
+    });
+  });
+
   it('works out the address each time it runs and can run again', async () => {
     const files: Record<string, unknown> = { [`${host}/data.fr-FR.json`]: { category: [category(1, 'Un')] } };
     const { load, contentHost } = loaderWith(files);

@@ -1,4 +1,4 @@
-import { isContentTableName } from '@blorky/protocol';
+import { firstContentTableMisfit, isContentTableName, type ContentTableMisfit, type ContentTableName } from '@blorky/protocol';
 import type { ConfigurationRecord } from '../config.ts';
 import type { HttpClient } from '../remote/http.ts';
 import { contentEntryKey } from '../remote/entries.ts';
@@ -55,6 +55,13 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function misfitLine(language: string, table: ContentTableName, misfit: ContentTableMisfit, count: number): string {
+  const id = misfit.id === undefined ? 'without id' : `id ${JSON.stringify(misfit.id)}`;
+  const member = misfit.member ? `member ${misfit.member}` : 'the record itself';
+  const others = misfit.misfits > 1 ? ` (${misfit.misfits} of ${count} records do not fit)` : '';
+  return `Content load for "${language}": ${table} record ${id} (number ${misfit.position} of the list), ${member}: ${misfit.message}${others}; its table is kept.`;
+}
+
 function replaceTable(db: ContentDatabase, name: string, records: unknown[]): Promise<void> {
   const table = db.table(name);
   // One transaction per table: it empties and refills on its own, side by side with the others,
@@ -96,8 +103,15 @@ export function makeContentLoad(db: ContentDatabase, language: string, dependenc
     for (const [member, value] of Object.entries(body)) {
       if (isContentTableName(member)) {
         // A broken member costs only its own table: the table keeps its records and the walk goes on.
-        if (Array.isArray(value)) started(replaceTable(db, member, value));
-        else log.error(`Content load for "${language}": member "${member}" is not a list of records; its table is kept.`);
+        // Records of the wrong shape count as broken too: screens look trails up by number and
+        // show texts as texts, so such a list would leave them with nothing to show.
+        if (!Array.isArray(value)) {
+          log.error(`Content load for "${language}": member "${member}" is not a list of records; its table is kept.`);
+          continue;
+        }
+        const misfit = firstContentTableMisfit(member, value);
+        if (misfit) log.error(misfitLine(language, member, misfit, value.length));
+        else started(replaceTable(db, member, value));
       } else {
         started(settingsStore.set(contentEntryKey(member), JSON.stringify(value)));
       }

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { configuration } from '../config.ts';
 import { markupText, sanitizeInlineMarkup, sanitizeRichText } from './rich-text.ts';
 
 describe('trail-name markup', () => {
@@ -36,5 +37,56 @@ describe('questionnaire rich text', () => {
 
   it.each([null, undefined, ''])('gives nothing for %j', (markup) => {
     expect(sanitizeRichText(markup)).toBe('');
+  });
+});
+
+describe('rich text makes no request to a foreign host', () => {
+  const content = 'https://content.test/pack';
+  const sanitize = (markup: string) => sanitizeRichText(markup, content);
+  const foreign = 'http://foreign.test/x.png';
+
+  it.each([
+    ['a picture from the content host', `<img src="${content}/images/x.svg" alt="x">`],
+    ['a picture from deeper down the content host', `<img src="${content}/images/mumpkin/pose.svg">`],
+    ['a link to another host, which only the player follows', '<a href="https://foreign.test/page">more</a>'],
+  ])('keeps %s', (_case, markup) => {
+    expect(sanitize(markup)).toBe(markup);
+  });
+
+  it.each([
+    ['a foreign picture', `<img src="${foreign}">`, ''],
+    ['a picture without scheme', '<img src="//foreign.test/x.png">', ''],
+    ['a picture with user details before a foreign host', `<img src="https://content.test@foreign.test/pack/x.png">`, ''],
+    ['a picture on a host that only starts like the content host', `<img src="https://content.test.foreign.test/pack/x.png">`, ''],
+    ['a picture on another port of the content host', `<img src="https://content.test:8443/pack/x.png">`, ''],
+    ['a picture of the content host outside its folder', '<img src="https://content.test/other/x.png">', ''],
+    ['a picture beside the content folder', '<img src="https://content.test/package.png">', ''],
+    ['a picture that climbs out of the content folder', `<img src="${content}/../x.png"><img src="${content}/%2e%2e/y.png">`, ''],
+    ['a picture at an address of the page', '<img src="x.png"><img src="/x.png">', ''],
+    ['a picture with blanks and capitals', '<img src="  HTTP://FOREIGN.test/x.png ">', ''],
+    ['a picture written with character references', '<img src="&#104;ttp&#58;//foreign.test/x.png">', ''],
+    ['a picture held in the markup itself', '<img src="data:image/png;base64,iVBORw0KGgo=">', ''],
+    ['an image tag, which the parser reads as a picture', `<image src="${foreign}">`, ''],
+    ['a picture set beside a good picture', `<img src="${content}/a.png" srcset="${foreign} 2x, ${content}/b.png 1x">`, `<img src="${content}/a.png">`],
+    ['table backgrounds', `<table background="${foreign}"><tbody><tr><td background="${foreign}">a</td></tr></tbody></table>`, '<table><tbody><tr><td>a</td></tr></tbody></table>'],
+    ['a video poster and its sources', `<video poster="${foreign}"><source src="http://foreign.test/x.mp4"></video>`, ''],
+    ['a picture element with a foreign source', `<picture><source srcset="${foreign}"><img src="${content}/a.png"></picture>`, `<img src="${content}/a.png">`],
+    ['vector pictures', `<svg><image href="${foreign}"></image><use xlink:href="http://foreign.test/s.svg#a"></use></svg>`, ''],
+    ['a style attribute with a url', `<p style="background:url(${foreign})">a</p>`, '<p>a</p>'],
+    ['a style sheet with a url', `<style>p{background:url(${foreign})}</style><p>a</p>`, '<p>a</p>'],
+    ['a linked style sheet', '<link rel="stylesheet" href="http://foreign.test/s.css"><p>a</p>', '<p>a</p>'],
+    ['a link that reports its clicks', '<a href="https://foreign.test/" ping="http://foreign.test/track">a</a>', '<a href="https://foreign.test/">a</a>'],
+    ['a picture button', `<input type="image" src="${foreign}">`, ''],
+    ['an embedded object', '<object data="http://foreign.test/x.swf"></object><embed src="http://foreign.test/y.swf">', ''],
+    ['a form that posts away', '<form action="http://foreign.test/"><button formaction="http://foreign.test/">b</button></form>', 'b'],
+    ['a base address that would move relative addresses', `<base href="${content}/"><a href="page">a</a>`, '<a href="page">a</a>'],
+    ['a refresh to another host', '<meta http-equiv="refresh" content="0;url=http://foreign.test/">', ''],
+  ])('drops %s', (_case, markup, kept) => {
+    expect(sanitize(markup)).toBe(kept);
+  });
+
+  it('takes its pictures from the configured content host by default', () => {
+    const markup = `<img src="${configuration.dataSource}/images/x.png"><img src="${foreign}">`;
+    expect(sanitizeRichText(markup)).toBe(`<img src="${configuration.dataSource}/images/x.png">`);
   });
 });

@@ -7,13 +7,24 @@ import { pictureAddress, provideService, providedService, usePicture, useRemoteA
 
 describe('content pictures', () => {
   it.each<[string, string | null | undefined, string]>([
-    ['a path straight after the base, no separator added', '/images/grin.svg', 'https://content.test/images/grin.svg'],
-    ['a path without a leading "/" as it is', 'images/grin.svg', 'https://content.testimages/grin.svg'],
+    ['a path straight after the base, no separator added', '/images/grin.svg', 'https://content.test/c/images/grin.svg'],
+    ['a path without a leading "/" as it is', 'images/grin.svg', 'https://content.test/cimages/grin.svg'],
+    ['a path that climbs as the host will resolve it', '/../grin.svg', 'https://content.test/c/../grin.svg'],
     ['no picture for an empty path', '', ''],
     ['no picture for a null path', null, ''],
     ['no picture for an absent path', undefined, ''],
   ])('shows %s', (_case, path, expected) => {
-    expect(pictureAddress('https://content.test', path)).toBe(expected);
+    expect(pictureAddress('https://content.test/c', path)).toBe(expected);
+  });
+
+  it.each([
+    ['the rest of a host name', '.foreign.test/x.png', 'https://content.test'],
+    ['a port that changes the host', ':8443/x.png', 'https://content.test'],
+    ['user details before another host', '@foreign.test/x.png', 'https://content.test'],
+    ['user details after a base with a port', '@foreign.test/x.png', 'https://content.test:8080'],
+    ['a path that is not a text', { toString: (): string => '/x.png' }, 'https://content.test'],
+  ])('shows no picture for %s', (_case, path, base) => {
+    expect(pictureAddress(base, path as string)).toBe('');
   });
 
   it('follows a changing path over the provided base address', async () => {

@@ -5,6 +5,7 @@ import type { GameAnalytics } from '../remote/analytics.ts';
 import type { RemoteApiClient } from '../remote/api-client.ts';
 import type { ResearchSubmissionClient } from '../remote/research-submission.ts';
 import type { SettingsStore } from '../remote/settings-store.ts';
+import { onHostOf } from './hosts.ts';
 
 export interface GlobalSettings {
   /** Every picture path of the content is shown from this address followed directly by the path. */
@@ -70,9 +71,16 @@ export const useResearchSubmission = (): ResearchSubmissionClient => useService(
 export const useRemoteApi = (): RemoteApiClient => useService('remoteApi');
 export const useAnalytics = (): GameAnalytics => useService('analytics');
 
-/** The address a content picture path is shown from; an empty or absent path shows no picture. */
+/**
+ * The address a content picture path is shown from: the base followed directly by the path.
+ * An empty or absent path shows no picture, and so does a path that would lead the joined
+ * address away from the base's host ("@elsewhere.test/x.png", ".elsewhere.test/x.png"), so
+ * that content can never make the game fetch from another host.
+ */
 export function pictureAddress(baseImageUrl: string, path: string | null | undefined): string {
-  return path ? baseImageUrl + path : '';
+  if (typeof path !== 'string' || !path) return '';
+  const address = baseImageUrl + path;
+  return onHostOf(address, baseImageUrl) ? address : '';
 }
 
 /** `pictureAddress` over the provided global settings. */

@@ -45,6 +45,23 @@ describe('main layout', () => {
     expect(wrapper.find('.main-tabs').exists()).toBe(false);
   });
 
+  // A gradient colour can close the gradient and open a url(); a background colour takes no
+  // url(), but style values do take a variable there.
+  const breakOut = 'red 0%, red 100%), url(http://foreign.test/x.png), linear-gradient(red';
+  it.each([
+    { change: 'changeBackgroundGradientTop', value: breakOut, part: '.main-layout', shown: /#FF5C5C 0%, #D60606 100%/i },
+    { change: 'changeBackgroundGradientBottom', value: breakOut, part: '.main-layout', shown: /#FF5C5C 0%, #D60606 100%/i },
+    { change: 'changeToolbarColor', value: 'var(--foreign, red)', part: '.main-toolbar', shown: /background-color: (#E31B23|rgb\(227, 27, 35\))/i },
+    { change: 'changeToolbarColor', value: 'var(--foreign, red)', part: '.main-tabs', shown: /background-color: (#E31B23|rgb\(227, 27, 35\))/i },
+  ])('shows the built-in colour on $part when $change brings a value that is not a plain colour', async ({ change, value, part, shown }) => {
+    const { wrapper, globals } = await mountLayout();
+    globals.commit(change as 'changeToolbarColor', value);
+    await flushPromises();
+    const style = wrapper.find(part).attributes('style') ?? '';
+    expect(style).not.toMatch(/url|foreign|var/);
+    expect(style).toMatch(shown);
+  });
+
   it('is created once while the player moves between screens, so the gate runs once', async () => {
     const { wrapper, router, services } = await mountLayout();
     const created = wrapper.findComponent(MainLayout).vm.$.uid;
