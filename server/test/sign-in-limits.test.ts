@@ -179,9 +179,13 @@ describe.each(engines)('sign-in limits on $name', (engine) => {
       service = await startTestService(engine);
       const other = await secondInstance(service);
       others.push(other.app);
-      const answers = await Promise.all(Array.from({ length: 5 }, (_, index) => askForMail(index % 2 === 0 ? service.app : other.app)));
-      expect(statuses(answers)).toEqual({ 200: 5 });
-      expect(await liveSignIns()).toBe(3);
+      // A few rounds, each a minute apart so that the mail limit lets all five through.
+      for (let round = 0; round < 4; round++) {
+        const answers = await Promise.all(Array.from({ length: 5 }, (_, index) => askForMail(index % 2 === 0 ? service.app : other.app)));
+        expect(statuses(answers)).toEqual({ 200: 5 });
+        expect(await liveSignIns()).toBe(3);
+        service.clock.advance(minute);
+      }
     });
 
     it("of a group member are capped alike, and the address's own are not touched by them", async () => {
