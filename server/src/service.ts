@@ -9,6 +9,7 @@ import { systemClock } from './repositories/clock.ts';
 import { repositories } from './repositories/index.ts';
 import { createAttemptLimiter } from './routes/attempts.ts';
 import type { ServiceSettings } from './settings.ts';
+import { loadSignInSecret } from './sign-in-secret.ts';
 import { openDatabase } from './store/index.ts';
 
 /** The origins of APP_ORIGIN (a comma-separated list); the first is where magic links point. */
@@ -43,7 +44,9 @@ export interface Service {
 
 /** The whole service from its settings: storage, mail, identity checks, API, game and content. */
 export async function createService(settings: ServiceSettings, fastifyOptions: FastifyServerOptions = {}): Promise<Service> {
+  const signInSecret = loadSignInSecret(settings);
   const db = await openDatabase(settings);
+  const store = repositories(db, { signInSecret });
   const outboxDir = path.join(settings.DATA_DIR, 'outbox');
   const mailer = createMailer({ smtpUrl: settings.SMTP_URL, from: settings.MAIL_FROM, outboxDir });
   const verifier =
@@ -54,9 +57,9 @@ export async function createService(settings: ServiceSettings, fastifyOptions: F
     { ...connectionLimits(settings), ...fastifyOptions },
     {
       api: {
-        store: repositories(db),
+        store,
         clock: systemClock,
-        attempts: createAttemptLimiter(),
+        attempts: createAttemptLimiter(store.signInCounters),
         appOrigin: origins[0]!,
         mailer,
         signInMessage,

@@ -15,6 +15,12 @@ const SettingsSchema = Type.Object({
   DATA_DIR: Type.String({ minLength: 1, default: path.join(repositoryRoot, 'data') }),
   /** A PostgreSQL connection address; SQLite under DATA_DIR when absent. */
   DATABASE_URL: Type.Optional(Type.String({ minLength: 1 })),
+  /**
+   * Keys the stored hashes of sign-in codes, so that a copy of the database does not give the
+   * codes back. At least 32 characters, the same on every instance that shares a database.
+   * When unset, the service makes one once and keeps it in DATA_DIR/sign-in-secret.
+   */
+  SIGN_IN_SECRET: Type.Optional(Type.String({ minLength: 32 })),
   /** The address players open the game at, for magic links and cross-origin requests. */
   APP_ORIGIN: Type.Optional(Type.String({ minLength: 1 })),
   /** The SMTP server for e-mail sign-in; the local outbox when absent. */

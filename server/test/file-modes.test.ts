@@ -7,7 +7,7 @@ import { readSettings } from '../src/settings.ts';
 
 const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
 
-// The database and the outbox hold documents, sign-in hashes and sign-in links.
+// The database and the outbox hold documents, sign-in hashes and sign-in links; the secret keys the hashes.
 describe('the files the service keeps under DATA_DIR', () => {
   let root: string;
   beforeEach(() => void (root = fs.mkdtempSync(path.join(os.tmpdir(), 'blorky-modes-'))));
@@ -20,7 +20,8 @@ describe('the files the service keeps under DATA_DIR', () => {
     expect((await service.app.inject({ method: 'GET', url: '/latest/authenticate/ada%40example.org/en' })).statusCode).toBe(200);
     const database = path.join(dataDir, 'blorky.sqlite');
     // Checked while the service runs, so that the -wal and -shm files exist.
-    for (const file of [database, `${database}-wal`, `${database}-shm`]) expect({ file, mode: modeOf(file) }).toEqual({ file, mode: 0o600 });
+    const secret = path.join(dataDir, 'sign-in-secret');
+    for (const file of [database, `${database}-wal`, `${database}-shm`, secret]) expect({ file, mode: modeOf(file) }).toEqual({ file, mode: 0o600 });
     const outbox = path.join(dataDir, 'outbox');
     expect(modeOf(outbox)).toBe(0o700);
     const mails = fs.readdirSync(outbox);

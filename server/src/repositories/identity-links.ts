@@ -20,14 +20,17 @@ export function identityLinksRepository(db: Database) {
         normalizeEmail(email),
       ]);
     },
-    async add(link: Omit<IdentityLink, 'created_at'>, at: Date, tx: Database = db): Promise<void> {
-      await tx.run('INSERT INTO identity_links (subject, email, account_uuid, device_uuid, created_at) VALUES ($1, $2, $3, $4, $5)', [
-        link.subject,
-        normalizeEmail(link.email),
-        link.account_uuid,
-        link.device_uuid,
-        at.toISOString(),
-      ]);
+    /**
+     * Links the subject unless it is linked already; tells whether this call linked it. A
+     * concurrent first link of the same subject waits for the other and then finds it there.
+     */
+    async add(link: Omit<IdentityLink, 'created_at'>, at: Date, tx: Database = db): Promise<boolean> {
+      const changed = await tx.run(
+        `INSERT INTO identity_links (subject, email, account_uuid, device_uuid, created_at) VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (subject) DO NOTHING`,
+        [link.subject, normalizeEmail(link.email), link.account_uuid, link.device_uuid, at.toISOString()],
+      );
+      return changed > 0;
     },
     removeAccount(accountUuid: string, tx: Database = db): Promise<number> {
       return tx.run('DELETE FROM identity_links WHERE account_uuid = $1', [accountUuid]);

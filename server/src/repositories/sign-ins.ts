@@ -1,46 +1,76 @@
-import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { Database } from '../store/index.ts';
 import { normalizeEmail } from './documents.ts';
 
 export const signInLifetimeMs = 10 * 60 * 1000;
 
+/** Live sign-ins one name may hold: a new one voids the oldest beyond these. */
+export const liveSignInsPerName = 3;
+
 /** How a sign-in was asked for: by e-mail, or by a group member's device with the group's code. */
 export type SignInKind = 'email' | 'group';
 
 export interface IssuedSignIn {
-  /** For the e-mailed link; at least 128 random bits. */
+  /** For the e-mailed link; 256 random bits. */
   key: string;
   /** Six digits without a leading zero, to type instead of following the link. */
   code: string | undefined;
 }
 
-// Only hashes are kept. The code has few digits, so its hash is salted with its address.
+// Only hashes are kept. A key is 256 random bits: its plain hash cannot be turned back. A
+// code has six digits, which any hash gives back by trying them all, so its hash is keyed
+// with the service's secret, which the database does not hold, and salted with its name.
 const hashKey = (key: string) => createHash('sha256').update(`key:${key}`).digest('hex');
-const hashCode = (email: string, code: string) => createHash('sha256').update(`code:${normalizeEmail(email)}:${code}`).digest('hex');
+
+/** Every key the service hands out has this shape (32 random bytes in base64url); no code has. */
+export const isKeyShaped = (secret: string) => /^[A-Za-z0-9_-]{43}$/.test(secret);
+
+export function codeHasher(secret: Buffer) {
+  return (name: string, code: string) => createHmac('sha256', secret).update(`code:${normalizeEmail(name)}:${code}`).digest('hex');
+}
 
 /**
  * Single-use sign-ins of e-mail addresses and of group members, a member being named by its
  * device identifier, an at sign and the group code. The name is kept in the column `email`.
  */
-export function signInsRepository(db: Database) {
+export function signInsRepository(db: Database, secret?: Buffer) {
+  const hashCode = secret
+    ? codeHasher(secret)
+    : () => {
+        throw new Error('Sign-in codes need the sign-in secret');
+      };
   return {
-    /** An e-mail sign-in comes with a code to type; a group member's is answered straight to the device. */
-    async issue(name: string, at: Date, kind: SignInKind): Promise<IssuedSignIn> {
+    /**
+     * An e-mail sign-in comes with a code to type; a group member's is answered straight to the
+     * device. The newest `liveSignInsPerName` of the name and kind stay live, older ones are
+     * used up, so that a guesser never has more than those few codes to hit. Inside `tx` when
+     * given, which a caller may hold to keep concurrent issues of one name in turn.
+     */
+    async issue(name: string, at: Date, kind: SignInKind, tx?: Database): Promise<IssuedSignIn> {
       const key = randomBytes(32).toString('base64url');
       const code = kind === 'email' ? String(randomInt(100_000, 1_000_000)) : undefined;
-      await db.run(
-        `INSERT INTO sign_ins (id, email, kind, key_hash, code_hash, expires_at, used_at, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, NULL, $7)`,
-        [
-          randomUUID(),
-          normalizeEmail(name),
-          kind,
-          hashKey(key),
-          code === undefined ? null : hashCode(name, code),
-          new Date(at.getTime() + signInLifetimeMs).toISOString(),
-          at.toISOString(),
-        ],
-      );
+      const id = randomUUID();
+      const normalized = normalizeEmail(name);
+      const now = at.toISOString();
+      const work = async (inner: Database) => {
+        await inner.run(
+          `INSERT INTO sign_ins (id, email, kind, key_hash, code_hash, expires_at, used_at, created_at)
+           VALUES ($1, $2, $3, $4, $5, $6, NULL, $7)`,
+          [id, normalized, kind, hashKey(key), code === undefined ? null : hashCode(name, code), new Date(at.getTime() + signInLifetimeMs).toISOString(), now],
+        );
+        // The new one always stays; of the others, the newest stay up to the cap.
+        await inner.run(
+          `UPDATE sign_ins SET used_at = $1
+           WHERE email = $2 AND kind = $3 AND used_at IS NULL AND expires_at > $1 AND id <> $4
+             AND id NOT IN (
+               SELECT id FROM sign_ins
+               WHERE email = $2 AND kind = $3 AND used_at IS NULL AND expires_at > $1 AND id <> $4
+               ORDER BY created_at DESC, id LIMIT $5
+             )`,
+          [now, normalized, kind, id, liveSignInsPerName - 1],
+        );
+      };
+      await (tx ? work(tx) : db.transaction(work));
       return { key, code };
     },
 
@@ -50,17 +80,23 @@ export function signInsRepository(db: Database) {
     },
 
     /**
-     * Uses up the sign-in of one of `kinds` that `secret` (its key or its code) opens for
-     * `name`, inside `tx`, and tells its kind, which decides the document it opens. Undefined
-     * when there is none, it has expired or it was used before. No secret opens both kinds:
-     * members' sign-ins have no code, and every key is 256 random bits.
+     * Uses up the sign-in of one of `kinds` that `secret` opens for `name`, inside `tx`, and
+     * tells its kind, which decides the document it opens. A key-shaped secret is looked up as
+     * a key, any other as a code. Undefined when there is none, it has expired or it was used
+     * before. No secret opens both kinds: members' sign-ins have no code, and every key is 256
+     * random bits.
      */
     async consume(name: string, secret: string, at: Date, tx: Database, kinds: readonly SignInKind[]): Promise<SignInKind | undefined> {
-      for (const kind of kinds) {
+      const byKey = isKeyShaped(secret);
+      // Members' sign-ins have no code.
+      const open = byKey ? kinds : kinds.filter((kind) => kind === 'email');
+      if (open.length === 0) return undefined;
+      const [column, hash] = byKey ? ['key_hash', hashKey(secret)] : ['code_hash', hashCode(name, secret)];
+      for (const kind of open) {
         const changed = await tx.run(
           `UPDATE sign_ins SET used_at = $1
-           WHERE email = $2 AND kind = $3 AND used_at IS NULL AND expires_at > $1 AND (key_hash = $4 OR code_hash = $5)`,
-          [at.toISOString(), normalizeEmail(name), kind, hashKey(secret), hashCode(name, secret)],
+           WHERE email = $2 AND kind = $3 AND used_at IS NULL AND expires_at > $1 AND ${column} = $4`,
+          [at.toISOString(), normalizeEmail(name), kind, hash],
         );
         if (changed > 0) return kind;
       }

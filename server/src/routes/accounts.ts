@@ -65,10 +65,17 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> =
         const known = await store.identityLinks.bySubject(identity.subject, tx);
         if (known) return known.account_uuid;
         const account = randomUUID();
+        const link = { subject: identity.subject, email: normalizeEmail(identity.email), account_uuid: account, device_uuid: uuid };
+        // Several devices may link one identity at the same moment: one link wins, the
+        // others take its account as a later link would.
+        if (!(await store.identityLinks.add(link, clock.now(), tx))) {
+          const winner = await store.identityLinks.bySubject(identity.subject, tx);
+          if (!winner) throw new Error('The identity link vanished while it was being made');
+          return winner.account_uuid;
+        }
         // The first link takes the device's progress along into the account.
         const deviceState = await store.documents.read(playerKey.uuid(uuid), tx);
         if (deviceState !== undefined) await store.documents.write(playerKey.uuid(account), deviceState, clock.now(), tx);
-        await store.identityLinks.add({ subject: identity.subject, email: normalizeEmail(identity.email), account_uuid: account, device_uuid: uuid }, clock.now(), tx);
         return account;
       });
       return { auth0Uuid: accountUuid };

@@ -1,39 +1,62 @@
+import type { CounterPurpose, SignInCountersRepository } from '../repositories/sign-in-counters.ts';
+import type { Database } from '../store/index.ts';
 import { ClientError } from './errors.ts';
 
-export interface AttemptLimiter {
-  /** Throws 429 while `name` has failed too often lately. */
-  check(name: string, now: Date): void;
-  failed(name: string, now: Date): void;
-  succeeded(name: string): void;
+/** One code check taken from a name's budget; a check that opens the sign-in gives it back. */
+export interface CodeAttempt {
+  succeeded(): Promise<void>;
 }
 
+export interface AttemptLimiter {
+  /**
+   * Takes one code check of `name`, or throws 429 when the window's are used up. The check is
+   * counted before the code is compared, so that a burst of guesses sent at once gets no more
+   * checks than guesses sent one by one.
+   */
+  codeAttempt(name: string, now: Date): Promise<CodeAttempt>;
+  /** Counts one sign-in mail to `address`, or throws 429 when it has had enough lately. */
+  mail(address: string, now: Date, tx?: Database): Promise<void>;
+}
+
+export interface AttemptLimits {
+  /** Failed code checks per name within `codeWindowMs`. */
+  readonly codes: number;
+  readonly codeWindowMs: number;
+  /** Sign-in mails per address and window. */
+  readonly mails: readonly { purpose: CounterPurpose; max: number; windowMs: number }[];
+}
+
+export const defaultAttemptLimits: AttemptLimits = {
+  codes: 5,
+  codeWindowMs: 15 * 60 * 1000,
+  mails: [
+    { purpose: 'mail-minute', max: 5, windowMs: 60 * 1000 },
+    { purpose: 'mail-hour', max: 20, windowMs: 60 * 60 * 1000 },
+  ],
+};
+
 /**
- * Counts failed sign-in attempts per address, so that a six-digit code cannot be guessed:
- * after `limit` failures within `windowMs` the address is refused until the window has passed.
+ * Limits against guessing a six-digit code and against flooding an address with mail, counted
+ * in the database so that every instance of the service on it shares them. The clock is the
+ * caller's, so tests move time along.
  */
-export function createAttemptLimiter(limit = 5, windowMs = 15 * 60 * 1000): AttemptLimiter {
-  const failures = new Map<string, { count: number; since: number }>();
-  const current = (name: string, now: Date) => {
-    const entry = failures.get(name);
-    if (entry && now.getTime() - entry.since > windowMs) {
-      failures.delete(name);
-      return undefined;
-    }
-    return entry;
-  };
+export function createAttemptLimiter(counters: SignInCountersRepository, limits: AttemptLimits = defaultAttemptLimits): AttemptLimiter {
   return {
-    check(name, now) {
-      if ((current(name, now)?.count ?? 0) >= limit) throw new ClientError(429, 'Too many failed attempts; try again later');
+    async codeAttempt(name, now) {
+      const taken = await counters.take('code-guess', name, now, limits.codeWindowMs);
+      if (taken.used > limits.codes) throw new ClientError(429, 'Too many failed attempts; try again later');
+      return { succeeded: () => counters.giveBack('code-guess', name, taken.windowStart) };
     },
-    failed(name, now) {
-      const entry = current(name, now);
-      if (entry) entry.count++;
-      else failures.set(name, { count: 1, since: now.getTime() });
-      // Keep the map small: forget windows that have passed.
-      if (failures.size > 10_000) for (const key of failures.keys()) current(key, now);
-    },
-    succeeded(name) {
-      failures.delete(name);
+    async mail(address, now, tx) {
+      for (const { purpose, max, windowMs } of limits.mails) {
+        const taken = await counters.take(purpose, address, now, windowMs, tx);
+        if (taken.used > max) throw new ClientError(429, `Too many requests for this address; try again in ${describeWait(taken.windowStart, windowMs, now)}`);
+      }
     },
   };
+}
+
+function describeWait(windowStart: string, windowMs: number, now: Date): string {
+  const seconds = Math.max(1, Math.ceil((Date.parse(windowStart) + windowMs - now.getTime()) / 1000));
+  return seconds < 120 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`;
 }

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import { normalizeEmail } from '../repositories/documents.ts';
 import { Type } from '@sinclair/typebox';
 import { EmptyAnswer, GroupSignInAnswer } from '@blorky/protocol';
@@ -7,14 +6,12 @@ import type { ApiContext } from './context.ts';
 import { notFound } from './errors.ts';
 import { Email, GroupCode, Identifier, Language } from './schemas.ts';
 
-function emailParameter(request: FastifyRequest): string {
-  const email = (request.params as { email?: unknown }).email;
-  return typeof email === 'string' ? normalizeEmail(email) : '';
-}
+/** Longer than every window of the attempt limits. */
+const counterRetentionMs = 2 * 60 * 60 * 1000;
 
 /** Device registration, e-mail sign-in and group sign-in. */
 export const signInRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> = async (app, { context }) => {
-  const { store, clock } = context;
+  const { store, clock, attempts } = context;
 
   app.get('/v2/authenticate/:uuid/:language', { schema: { params: Type.Object({ uuid: Identifier, language: Language }), response: { 200: EmptyAnswer } } }, async (request) => {
     await store.devices.register(request.params.uuid, request.params.language, clock.now());
@@ -26,14 +23,24 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> = 
     '/authenticate/:email/:language',
     {
       schema: { params: Type.Object({ email: Email, language: Language }), response: { 200: EmptyAnswer } },
-      // A class behind one address signs in together: limit each e-mail address, not the school.
-      config: { rateLimit: { max: 5, timeWindow: '1 minute', keyGenerator: (request) => `${request.ip} ${emailParameter(request)}` } },
+      // A class behind one address signs in together: this per-client limit leaves room for
+      // it, and each e-mail address has its own limit, shared by every instance.
+      config: { rateLimit: { max: 120, timeWindow: '1 minute' } },
     },
     async (request) => {
       const { email, language } = request.params;
-      const { key, code } = await store.signIns.issue(email, clock.now(), 'email');
+      const now = clock.now();
+      const address = normalizeEmail(email);
+      // The count's row stays locked until the sign-in is in, so issues to one address take
+      // turns and never leave more live sign-ins than the cap.
+      const { key, code } = await store.db.transaction(async (tx) => {
+        await attempts.mail(address, now, tx);
+        return store.signIns.issue(email, now, 'email', tx);
+      });
       const link = `${context.appOrigin}/magicLink/${encodeURIComponent(key)}`;
       await context.mailer.send({ to: email.trim(), ...context.signInMessage({ link, code: code!, language }) });
+      // Windows older than the longest limit count for nothing any more.
+      await store.signInCounters.removeStale(new Date(now.getTime() - counterRetentionMs));
       return {};
     },
   );

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { EmptyAnswer, StateAnswer } from '@blorky/protocol';
 import { playerKey, normalizeEmail } from '../repositories/documents.ts';
-import type { SignInKind } from '../repositories/sign-ins.ts';
+import { isKeyShaped, type SignInKind } from '../repositories/sign-ins.ts';
 import type { ApiContext } from './context.ts';
 import { ClientError, unauthorized } from './errors.ts';
 import { Identifier, isAddress, Segment, SignInName } from './schemas.ts';
@@ -38,17 +38,16 @@ export const stateRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> = a
     if (!address && !(await store.signIns.isGroupMember(email))) {
       throw new ClientError(400, 'params/email must be an e-mail address or the name of a group sign-in');
     }
-    attempts.check(name, now);
+    // Only codes are counted: a key has 256 random bits, so a guesser's wrong codes must not
+    // shut the owner's link out. Only addresses' sign-ins have codes.
+    const attempt = address && !isKeyShaped(guid) ? await attempts.codeAttempt(name, now) : undefined;
     const outcome = await store.db.transaction(async (tx) => {
       const kind = await store.signIns.consume(email, guid, now, tx, address ? ['email', 'group'] : ['group']);
       if (!kind) return { valid: false as const };
       return { valid: true as const, value: await work(tx, { kind, document: playerKey.signIn(kind, email) }) };
     });
-    if (!outcome.valid) {
-      attempts.failed(name, now);
-      throw unauthorized();
-    }
-    attempts.succeeded(name);
+    if (!outcome.valid) throw unauthorized();
+    await attempt?.succeeded();
     return outcome.value;
   }
 

@@ -80,6 +80,22 @@ export const migrations: readonly string[][] = [
     `ALTER TABLE research_records ADD COLUMN submission_id TEXT`,
     `CREATE UNIQUE INDEX research_records_once ON research_records (player_id, submission_id)`,
   ],
+  [
+    // Sign-in limits that every instance on the database shares: failed code guesses and
+    // sign-in mails, counted per name and purpose in a window that starts with its first use.
+    `CREATE TABLE sign_in_counters (
+       purpose TEXT NOT NULL,
+       name TEXT NOT NULL,
+       window_start TEXT NOT NULL,
+       used INTEGER NOT NULL,
+       PRIMARY KEY (purpose, name)
+     )`,
+    `CREATE INDEX sign_in_counters_by_start ON sign_in_counters (window_start)`,
+    // Codes are hashed with the service's secret from now on: the plain hashes of six digits
+    // give the codes back. Dropping them voids the codes of the last ten minutes; their links
+    // still work.
+    `UPDATE sign_ins SET code_hash = NULL WHERE code_hash IS NOT NULL`,
+  ],
 ];
 
 /** Brings the schema up to the newest version; each step runs in a transaction of its own. */

@@ -85,14 +85,18 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+/** The secret that keys code hashes in test services. */
+export const testSignInSecret = Buffer.from('test-sign-in-secret-of-at-least-32-characters');
+
 export async function startTestService(engine: Engine, overrides: Partial<ApiContext> = {}, allowedOrigins: string[] = []): Promise<TestService> {
   const { db, dispose } = await engine.open();
   const mail: SentMail[] = [];
   const clock = testClock();
+  const store = repositories(db, { signInSecret: testSignInSecret });
   const context: ApiContext = {
-    store: repositories(db),
+    store,
     clock,
-    attempts: createAttemptLimiter(),
+    attempts: createAttemptLimiter(store.signInCounters),
     appOrigin: 'http://game.test',
     mailer: { send: async (message) => void mail.push(message) },
     signInMessage: ({ link, code }) => ({ subject: 'Sign in', text: `${link} ${code}`, html: `<a href="${link}">${code}</a>` }),
