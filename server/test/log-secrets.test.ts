@@ -9,7 +9,7 @@ import { createLogRedaction } from '../src/redact.ts';
 import { repositories } from '../src/repositories/index.ts';
 import { createAttemptLimiter } from '../src/routes/attempts.ts';
 import type { ApiContext } from '../src/routes/context.ts';
-import { engines, testClock, type SentMail } from './support/service.ts';
+import { engines, testClock, testSignInSecret, type SentMail } from './support/service.ts';
 
 const logKey = 'the log key of these tests';
 const device = 'dev-Secret-7f3a9c';
@@ -45,7 +45,7 @@ describe.each(engines)('the service log at trace level ($name)', (engine) => {
 
   beforeAll(async () => {
     const opened = await engine.open();
-    const store = repositories(opened.db);
+    const store = repositories(opened.db, { signInSecret: testSignInSecret });
     const clock = testClock();
     await store.groups.add(groupCode, 'A class', clock.now());
     const failingStore = {
@@ -65,7 +65,7 @@ describe.each(engines)('the service log at trace level ($name)', (engine) => {
     const context: ApiContext = {
       store: failingStore,
       clock,
-      attempts: createAttemptLimiter(),
+      attempts: createAttemptLimiter(store.signInCounters),
       appOrigin: 'http://game.test',
       mailer: {
         async send(message) {
