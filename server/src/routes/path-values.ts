@@ -2,11 +2,12 @@ import type { FastifyRequest } from 'fastify';
 import { ClientError } from './errors.ts';
 
 // URL parsers take "." and ".." as steps along the path, percent-encoded or not, so such a
-// value can never be sent as a name; nor can control characters, which the databases do not
-// all store (PostgreSQL refuses NUL in text).
+// value can never be sent as a name; nor can control characters (C0, DEL and C1), which no
+// name holds and which the databases do not all store (PostgreSQL refuses NUL in text).
+// Malformed percent-encodings, surrogate halves among them, the router refuses itself.
 const dotSegment = /^\.{1,2}$/;
 // eslint-disable-next-line no-control-regex
-const controlCharacter = /[\u0000-\u001f\u007f]/;
+const controlCharacter = /[\u0000-\u001f\u007f-\u009f]/;
 
 /** Refuses, before any schema or handler, path values that no route can take as a name. */
 export async function refuseUnsoundPathValues(request: FastifyRequest): Promise<void> {
