@@ -4,6 +4,7 @@ import type { ErrorAnswer } from '@blorky/protocol';
 import { registerApi } from './api.ts';
 import { redactPath } from './redact.ts';
 import { ClientError } from './routes/errors.ts';
+import { answerUnparsableRequest } from './routes/path-values.ts';
 import type { ApiContext } from './routes/context.ts';
 import { registerStaticFiles } from './static-files.ts';
 import type { ServiceSettings } from './settings.ts';
@@ -37,6 +38,7 @@ export async function buildApp(settings: AppSettings, fastifyOptions: FastifySer
       const message = failure.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'A path value is too long' : 'The address is not valid';
       void (reply as FastifyReply).code(400).send({ error: message } satisfies ErrorAnswer);
     },
+    clientErrorHandler: answerUnparsableRequest,
     // Members of the wrong type are refused, not coerced (null to "", [1] to "1"), and members
     // a schema does not allow are refused, not dropped. No path value needs coercion: all are texts.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },

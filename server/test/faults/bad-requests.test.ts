@@ -129,6 +129,16 @@ const oddSegments: Array<[label: string, value: string]> = [
   ['an empty value', ''],
 ];
 
+const rawSegments: Array<[label: string, bytes: number[]]> = [
+  ['a NUL byte', [0x00]],
+  ['the byte FF', [0x61, 0xff]],
+  ['UTF-8 of "é"', [0xc3, 0xa9]],
+  ['a UTF-8-encoded surrogate', [0xed, 0xa0, 0x80]],
+  ['DEL', [0x7f]],
+  ['a tab', [0x61, 0x09, 0x62]],
+  ['a blank', [0x61, 0x20, 0x62]],
+];
+
 // What a value of `length` characters looks like for a parameter, sound in all but its length.
 function ofLength(schema: TString, length: number, character: string): string {
   if (schema === Email || schema === SignInName) return character.repeat(length - 'x@b.example'.length) + 'x%40b.example';
@@ -142,10 +152,17 @@ function pathFaults(route: RouteCase, sound: SoundValues): Fault[] {
   for (const [param, schema] of Object.entries(route.params)) {
     const at = (value: string) => ({ method: route.method, path: path(route, sound, { param, value }), ...(body === undefined ? {} : { body }) });
     for (const [label, value] of oddSegments) faults.push({ label: `${param}: ${label}`, request: at(value) });
+    // Raw bytes where the value goes, sent unencoded: Node's parser refuses them before the router.
+    for (const [label, bytes] of rawSegments) {
+      const [before] = at('\u0001').path.split('\u0001') as [string];
+      const rest = at('\u0001').path.slice(before.length + 1);
+      faults.push({ label: `${param}: ${label}, unencoded`, request: { ...at(''), path: before, rawPath: Buffer.concat([Buffer.from(bytes), Buffer.from(rest)]) } });
+    }
     const tooLong = schema.maxLength! + 1;
     faults.push({ label: `${param}: ${tooLong} characters, one over its limit`, request: at(ofLength(schema, tooLong, 'a')), names: param });
     faults.push({ label: `${param}: 10 KB`, request: at(ofLength(schema, 10 * 1024, 'a')), names: param });
     faults.push({ label: `${param}: 10 KB of percent-encoded unicode`, request: at(ofLength(schema, 1700, '%C3%A9')), names: param });
+    faults.push({ label: `${param}: 20 KB, more than a request line may take`, request: at('a'.repeat(20 * 1024)) });
   }
   return faults;
 }
