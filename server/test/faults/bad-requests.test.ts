@@ -154,9 +154,10 @@ function pathFaults(route: RouteCase, sound: SoundValues): Fault[] {
     for (const [label, value] of oddSegments) faults.push({ label: `${param}: ${label}`, request: at(value) });
     // Raw bytes where the value goes, sent unencoded: Node's parser refuses them before the router.
     for (const [label, bytes] of rawSegments) {
-      const [before] = at('\u0001').path.split('\u0001') as [string];
-      const rest = at('\u0001').path.slice(before.length + 1);
-      faults.push({ label: `${param}: ${label}, unencoded`, request: { ...at(''), path: before, rawPath: Buffer.concat([Buffer.from(bytes), Buffer.from(rest)]) } });
+      const marked = at('\u0001');
+      const cut = marked.path.indexOf('\u0001');
+      const rawPath = Buffer.concat([Buffer.from(bytes), Buffer.from(marked.path.slice(cut + 1))]);
+      faults.push({ label: `${param}: ${label}, unencoded`, request: { ...marked, path: marked.path.slice(0, cut), rawPath } });
     }
     const tooLong = schema.maxLength! + 1;
     faults.push({ label: `${param}: ${tooLong} characters, one over its limit`, request: at(ofLength(schema, tooLong, 'a')), names: param });
@@ -227,16 +228,13 @@ function bodyFaults(route: RouteCase, values: SoundValues): Fault[] {
   for (const value of ['[]', '"text"', '42', 'null', 'true', `[${json(sound)}]`]) faults.push(post(`the body ${value.slice(0, 20)}`, value));
   if (kind === 'document') return faults;
 
-  const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+  faults.push(post('a member nested 100000 deep', withRawValue(kind, '['.repeat(100_000) + ']'.repeat(100_000))));
   if (kind === 'submission') {
-    // The player's name is a key the service looks records up by, not only stored text.
-    const named = (text: string) => `${JSON.stringify(sound).replace('"username":"device-1"', `"username":${text}`)}`;
-    const answeredBy = (text: string) => `${JSON.stringify(sound).replace('"user":"device-1"', `"user":${text}`)}`;
+    // The player's name is a key the service files records under, not only stored text.
+    const named = (odd: string) => json(sound).replace('"username":"device-1"', `"username":${odd}`);
+    const answeredBy = (odd: string) => json(sound).replace('"user":"device-1"', `"user":${odd}`);
     faults.push(...oddTexts.map(([label, odd]) => post(`username with ${label}`, named(odd))));
     faults.push(...oddTexts.map(([label, odd]) => post(`an answer's user with ${label}`, answeredBy(odd))));
-  }
-  faults.push(post('a member nested 100000 deep', withRawValue(kind, deep)));
-  if (kind === 'submission') {
     const answer = (sound.answers as object[])[0]!;
     const answers = (...members: object[]) => json({ ...sound, answers: members });
     faults.push(
