@@ -4,6 +4,8 @@ import { Type, type Static } from '@sinclair/typebox';
 // text and always names the player; the service takes numbers and a null player as well, so
 // each schema below is the wider shape, and the `Game…` type beside it is the same member
 // list narrowed to what the game puts there. Times are ISO 8601 texts in UTC with milliseconds.
+// A member of another type (null, a list, an object) is refused, never turned into text. The
+// questionnaire's bodies have a fixed member list; the records take a few members more.
 
 /** A record member: the game sends text; the service takes a number too. */
 const Member = Type.Union([Type.String({ maxLength: 4000 }), Type.Number()]);
@@ -38,14 +40,17 @@ export type QuizResearchRecord = Static<typeof QuizResearchRecord>;
 export type GameQuizResearchRecord = AllText<QuizResearchRecord>;
 
 /** One answer of a questionnaire, in the order the questions were answered. */
-export const QuestionnaireAnswer = Type.Object({
-  /** The research question's `id`. */
-  questionId: Type.Union([Type.Integer(), Type.String({ maxLength: 40 })]),
-  /** The chosen option's `Answer`, or what the player typed (a number when it reads as one). */
-  answer: Member,
-  /** The "uuid" entry. */
-  user: Type.Union([Type.String({ maxLength: 200 }), Type.Null()]),
-});
+export const QuestionnaireAnswer = Type.Object(
+  {
+    /** The research question's `id`. */
+    questionId: Type.Union([Type.Integer(), Type.String({ maxLength: 40 })]),
+    /** The chosen option's `Answer`, or what the player typed (a number when it reads as one). */
+    answer: Member,
+    /** The "uuid" entry. */
+    user: Type.Union([Type.String({ maxLength: 200 }), Type.Null()]),
+  },
+  { additionalProperties: false },
+);
 export type QuestionnaireAnswer = Static<typeof QuestionnaireAnswer>;
 /** The game sends the question's id as a number and the text "null" for an absent "uuid" entry. */
 export type GameQuestionnaireAnswer = Narrowed<QuestionnaireAnswer, { questionId: number; user: string }>;
@@ -58,19 +63,22 @@ export type GameQuestionnaireAnswer = Narrowed<QuestionnaireAnswer, { questionId
 export const SubmissionId = Type.String({ pattern: '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$' });
 
 /** The body of POST submitresearch. */
-export const ResearchSubmission = Type.Object({
-  questionnaireType: Type.Union([Type.Literal('preGame'), Type.Literal('postGame')]),
-  answers: Type.Array(QuestionnaireAnswer, { maxItems: 500 }),
-  /** The "uuid" entry. */
-  username: Type.Union([Type.String({ maxLength: 200 }), Type.Null()]),
-  /** When the questionnaire screen opened. */
-  startTime: Type.String({ maxLength: 40 }),
-  /** The moment of the last answer. */
-  endTime: Type.String({ maxLength: 40 }),
-  /** The questionnaire's `Name`. */
-  edition: Type.String({ maxLength: 400 }),
-  submissionId: Type.Optional(SubmissionId),
-});
+export const ResearchSubmission = Type.Object(
+  {
+    questionnaireType: Type.Union([Type.Literal('preGame'), Type.Literal('postGame')]),
+    answers: Type.Array(QuestionnaireAnswer, { maxItems: 500 }),
+    /** The "uuid" entry. */
+    username: Type.Union([Type.String({ maxLength: 200 }), Type.Null()]),
+    /** When the questionnaire screen opened. */
+    startTime: Type.String({ maxLength: 40 }),
+    /** The moment of the last answer. */
+    endTime: Type.String({ maxLength: 40 }),
+    /** The questionnaire's `Name`. */
+    edition: Type.String({ maxLength: 400 }),
+    submissionId: Type.Optional(SubmissionId),
+  },
+  { additionalProperties: false },
+);
 export type ResearchSubmission = Static<typeof ResearchSubmission>;
 /** The game always names its submission. */
 export type GameResearchSubmission = Narrowed<ResearchSubmission, { answers: readonly GameQuestionnaireAnswer[]; username: string }> & { readonly submissionId: string };

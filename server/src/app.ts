@@ -4,6 +4,7 @@ import type { ErrorAnswer } from '@blorky/protocol';
 import { registerApi } from './api.ts';
 import { createLogRedaction } from './redact.ts';
 import { ClientError } from './routes/errors.ts';
+import { answerUnparsableRequest } from './routes/path-values.ts';
 import type { ApiContext } from './routes/context.ts';
 import { pageHeaders, type PagePolicySettings } from './page-policy.ts';
 import { registerStaticFiles } from './static-files.ts';
@@ -25,10 +26,11 @@ export const bodyLimit = 256 * 1024;
 
 /**
  * Longest path value the router takes (it measures them decoded). The longest any route
- * accepts is 320 characters; the generous room beyond lets over-long values reach their
- * route, whose schema refuses them with a 400 that names the parameter.
+ * accepts is 320 characters; the room beyond, as long as the longest request line Node reads
+ * (16 KB of headers), lets every over-long value reach its route, whose schema refuses it
+ * with a 400 that names the parameter, instead of a miss.
  */
-export const maxParamLength = 4096;
+export const maxParamLength = 16 * 1024;
 
 /** Builds the game service: the API under /latest, the content pack and the built game on one port. */
 export async function buildApp(settings: AppSettings, fastifyOptions: FastifyServerOptions = {}, parts: AppParts = {}): Promise<FastifyInstance> {
@@ -41,6 +43,10 @@ export async function buildApp(settings: AppSettings, fastifyOptions: FastifySer
       const message = failure.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'A path value is too long' : 'The address is not valid';
       void (reply as FastifyReply).code(400).send({ error: message } satisfies ErrorAnswer);
     },
+    clientErrorHandler: answerUnparsableRequest,
+    // Members of the wrong type are refused, not coerced (null to "", [1] to "1"), and members
+    // a schema does not allow are refused, not dropped. No path value needs coercion: all are texts.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     ...fastifyOptions,
     routerOptions: { maxParamLength, ...fastifyOptions.routerOptions },
     ...(logger

@@ -29,12 +29,18 @@ describe.each(engines)('the API on $name', (engine) => {
 
     it.each([
       ['an object with members the service does not know', '{"score":40,"completedTrails":"3,5","x":{"deep":[1,2]}}'],
-      ['null', 'null'],
       ['text with spacing and unicode kept as sent', '{ "name" : "Zoë 🎃",\n "score": 1 }'],
-      ['a number', '12'],
+      ['an empty object', '{}'],
     ])('stores %s exactly as received', async (_label, body) => {
       expect((await request('POST', 'v2/setState/device-1', body)).statusCode).toBe(200);
       expect((await request('GET', 'v2/getState/device-1')).json()).toEqual({ state: body });
+    });
+
+    it.each(['null', '12', '"text"', 'true', '[]', '[{"score":1}]'])('refuses the document %s, which is no object, and keeps the stored one', async (body) => {
+      await request('POST', 'v2/setState/device-1', { score: 5 });
+      const answer = await request('POST', 'v2/setState/device-1', body);
+      expect([answer.statusCode, answer.json()]).toEqual([400, { error: 'The document must be a JSON object' }]);
+      expect((await request('GET', 'v2/getState/device-1')).json()).toEqual({ state: '{"score":5}' });
     });
 
     it('keeps documents of different identifiers apart', async () => {

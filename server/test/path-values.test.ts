@@ -102,7 +102,7 @@ describe.each(engines)('path values on $name', (engine) => {
   );
 
   it.each([
-    ['a value longer than the router takes', 'POST', `setState/${'a'.repeat(5000)}%40x/secret-key`, 'A path value is too long'],
+    ['a value longer than any route takes', 'POST', `setState/${'a'.repeat(5000)}%40x/secret-key`, 'params/email must NOT have more than 301 characters'],
     ['a broken percent-encoding', 'DELETE', 'account/kim%40school.example/secret-key%E0%A4%A', 'The address is not valid'],
   ])('answers %s with a 400 that does not repeat the path', async (_label, method, path, error) => {
     const answer = await rawRequest(base, method, `/latest/${path}`, method === 'POST' ? '{}' : undefined);
