@@ -197,13 +197,19 @@ describe.each(engines)('the service log at trace level ($name)', (engine) => {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as net.AddressInfo;
     const badRequest = `GET /latest/getState/${encoded(email)}/${encoded(key)} HTTP/1.1\r\nHost: localhost\r\nAuthorization: Bearer ${token}\r\nBroken header line\r\n\r\n`;
+    let answer = '';
     await new Promise<void>((resolve, reject) => {
       const socket = net.connect(port, '127.0.0.1', () => socket.write(badRequest));
-      socket.on('data', () => socket.end());
+      socket.on('data', (chunk: Buffer) => {
+        answer += chunk.toString();
+        socket.end();
+      });
       socket.on('close', () => resolve());
       socket.on('error', reject);
     });
-    await expect.poll(() => lines.some((line) => line.includes('client error'))).toBe(true);
+    // The service answers it itself, so the framework's record of the raw packet never arises.
+    expect(answer).toMatch(/^HTTP\/1\.1 400 [^]*\{"error":"The request is not valid HTTP"\}$/);
+    await new Promise((resolve) => setTimeout(resolve, 100));
     const logged = readable(lines);
     lines = [];
     for (const secret of secrets()) for (const line of logged) expect(line).not.toContain(secret);
