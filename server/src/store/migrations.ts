@@ -73,6 +73,10 @@ export const migrations: readonly string[][] = [
        OR ${[...blanks].map((blank) => `player_id LIKE '%${blank}%'`).join(' OR ')}
      )`,
   ],
+  [
+    // Each write bumps the version; a conditional write names the version it read.
+    `ALTER TABLE documents ADD COLUMN version INTEGER NOT NULL DEFAULT 1`,
+  ],
 ];
 
 /** Brings the schema up to the newest version; each step runs in a transaction of its own. */
