@@ -9,6 +9,26 @@ import type { UserStateDocument } from '@blorky/protocol';
 // other encodings (a score as text, a flag as 1), so read members through the lenient readers below.
 export type { OptIn, UserStateDocument } from '@blorky/protocol';
 
+/**
+ * The service's version of a stored document, as its read answered it; null when the player
+ * had no document. Opaque: it is only handed back with a conditional write.
+ */
+export type DocumentVersion = string | null;
+
+/** A document as read, with the version to name when writing over it. */
+export interface VersionedDocument {
+  readonly document: UserStateDocument | null;
+  readonly version: DocumentVersion;
+}
+
+/** A conditional write found the document changed since the read, and stored nothing. */
+export class DocumentChangedError extends Error {
+  constructor(message = 'The document changed on the service since it was read, so the write stored nothing') {
+    super(message);
+    this.name = 'DocumentChangedError';
+  }
+}
+
 /** The calls that reading and changing the document need; the remote API client has them. */
 export interface DocumentService {
   /** The "uuid" entry. */
@@ -18,10 +38,26 @@ export interface DocumentService {
   /** Registers the device, storing its identifier as the "uuid" entry. */
   v2Authenticate(language: string): Promise<void>;
   v2GetStateOf(identifier: string | null): Promise<UserStateDocument | null>;
-  v2SetStateOf(identifier: string | null, document: UserStateDocument): Promise<void>;
+  /** The document with its version, for a write that must not overwrite another's change. */
+  v2ReadStateOf(identifier: string | null): Promise<VersionedDocument>;
+  /**
+   * Writes the whole document. With `condition`, only over the version named (null: only where
+   * there is no document yet); otherwise it rejects with a DocumentChangedError, storing nothing.
+   */
+  v2SetStateOf(identifier: string | null, document: UserStateDocument, condition?: { readonly version: DocumentVersion }): Promise<void>;
 }
 
-/** Works out the members to set from the document as it is on the service now. */
+/**
+ * How many times a change is tried on a fresh read when other tabs or devices keep writing
+ * in between; then it fails as any failed write does.
+ */
+export const documentChangeAttempts = 5;
+
+/**
+ * Works out the members to set from the document as it is on the service now. It may run
+ * more than once, each time on a fresh read, so it must derive the members from the document
+ * it is given ("add this trail", "add 5 points"), never from what the caller read earlier.
+ */
 export type DocumentChange = (document: UserStateDocument) => UserStateDocument | Promise<UserStateDocument>;
 
 interface Lanes {
@@ -94,16 +130,24 @@ export function readDocument(service: DocumentService): Promise<UserStateDocumen
 
 /**
  * Reads the document, sets the members that `change` returns, leaves all others as they
- * are, and writes the whole document back. Resolves to the document written. When the read
- * fails nothing is written; every failure rejects.
+ * are, and writes the whole document back over the version read. When another tab or device
+ * wrote in between, the write stores nothing and the change runs again on a fresh read, up
+ * to `documentChangeAttempts` times. Resolves to the document written. When a read fails
+ * nothing is written; every failure rejects.
  */
 export function changeDocument(service: DocumentService, change: DocumentChange): Promise<UserStateDocument> {
   return inTurn(service, true, async (identifier) => {
-    const current = await service.v2GetStateOf(identifier);
-    const members = await change({ ...current });
-    const changed = { ...current, ...members };
-    await service.v2SetStateOf(identifier, changed);
-    return changed;
+    for (let attempt = 1; ; attempt++) {
+      const { document: current, version } = await service.v2ReadStateOf(identifier);
+      const members = await change({ ...current });
+      const changed = { ...current, ...members };
+      try {
+        await service.v2SetStateOf(identifier, changed, { version });
+        return changed;
+      } catch (failure) {
+        if (!(failure instanceof DocumentChangedError) || attempt >= documentChangeAttempts) throw failure;
+      }
+    }
   });
 }
 

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { hasInjectionContext, inject, reactive, toRefs } from 'vue';
 import type { LevelRecord } from '@blorky/protocol';
-import { changeDocument } from '../remote/user-state.ts';
+import { changeDocument, readScore } from '../remote/user-state.ts';
 import { log } from '../shell/log.ts';
 import { serviceKeys } from '../shell/services.ts';
 import { firstLevel, levelHolding } from './levels.ts';
@@ -9,7 +9,14 @@ import { firstLevel, levelHolding } from './levels.ts';
 /** What the point-adding actions reach beyond the store. */
 export interface ScoringServices {
   levelsAtMost(points: number): Promise<LevelRecord[]>;
-  writeScore(points: number): Promise<unknown>;
+  /**
+   * Adds the points that `change` gives at the moment of the write to the score of the
+   * freshly read document, and stores it. `change` runs again when the write has to be tried
+   * again on a fresher read. Resolves to the score stored.
+   */
+  addToStoredScore(change: () => number): Promise<number>;
+  /** Calls `listener` with the score each time another tab stores the player's document with one. */
+  onStoredScoreElsewhere(listener: (score: number) => void): void;
 }
 
 /**
@@ -24,7 +31,20 @@ function providedScoringServices(): ScoringServices {
   const missing = (name: string) => Promise.reject(new Error(`no ${name} service is provided to the scoring store`));
   return {
     levelsAtMost: (points) => (content ? content.levelsAtMost(points) : missing('content')),
-    writeScore: (points) => (remoteApi ? changeDocument(remoteApi, () => ({ score: points })) : missing('remoteApi')),
+    async addToStoredScore(change) {
+      if (!remoteApi) return missing('remoteApi');
+      const written = await changeDocument(remoteApi, (document) => ({ score: readScore(document) + change() }));
+      return readScore(written);
+    },
+    onStoredScoreElsewhere(listener) {
+      remoteApi?.onOtherTabWrite(({ player, document }) => {
+        if (document.score === undefined) return;
+        void remoteApi.playerId().then((current) => {
+          // A tab that signed in or out meanwhile stored another player's points.
+          if (current === player) listener(readScore(document));
+        });
+      });
+    },
   };
 }
 
@@ -77,21 +97,29 @@ export const useScoringStore = defineStore('scoring', () => {
     }
   }
 
+  /**
+   * The score as this tab last knew it stored. The points above or below it are this tab's
+   * own, not stored yet: a write adds them to the score it reads, so that points another tab
+   * or device stored meanwhile are kept, and a failed write is made up by the next one.
+   */
+  let storedPoints = 0;
+
   /** Raises a named change; a name that is no change of `scoring` changes nothing. */
   function commit<Name extends ScoringChange>(name: Name, ...value: ValueOf<Name>) {
     if (!Object.prototype.hasOwnProperty.call(scoringChanges, name)) return;
     (scoringChanges[name] as (state: ScoringState, value?: unknown) => void)(state, value[0]);
+    if (name === 'resetToInitialState') storedPoints = 0;
   }
 
-  /** Adds n points, stores the new score, then moves the level. */
-  async function addPoints(n: number) {
-    commit('addPoints', n);
-    const points = state.points;
-    try {
-      await services.writeScore(points);
-    } catch (failure) {
-      log.error('The score could not be stored:', failure);
-    }
+  /** Takes a newly stored score, keeping this tab's points that came after `pointsThen`. */
+  function takeStoredScore(score: number, pointsThen: number) {
+    const since = state.points - pointsThen;
+    storedPoints = score;
+    commit('setPoints', score + since);
+  }
+
+  /** Moves the level to the one that holds `points`, as the point-adding actions do. */
+  async function moveLevel(points: number) {
     const lookup = await lookUpLevel(points);
     if (!lookup?.found) return;
     const level = lookup.found;
@@ -100,12 +128,39 @@ export const useScoringStore = defineStore('scoring', () => {
     commit('setLevelAvailablePoints', level.UpperBound - level.LowerBound);
   }
 
+  /** Adds n points, adds this tab's unstored points to the stored score, then moves the level. */
+  async function addPoints(n: number) {
+    commit('addPoints', n);
+    try {
+      let pointsThen = state.points;
+      const score = await services.addToStoredScore(() => {
+        pointsThen = state.points;
+        return pointsThen - storedPoints;
+      });
+      takeStoredScore(score, pointsThen);
+    } catch (failure) {
+      log.error('The score could not be stored:', failure);
+    }
+    await moveLevel(state.points);
+  }
+
+  // Another tab of this player stored its points: show the same score and level here, with
+  // this tab's own unstored points still on top.
+  services.onStoredScoreElsewhere((score) => {
+    takeStoredScore(score, storedPoints);
+    void moveLevel(state.points);
+  });
+
   /** A right answer: adds what the question is still worth. */
   async function increaseScore() {
     await addPoints(state.availablePoints);
   }
 
   async function initializeScoring(value: { points: number }) {
+    // Points restored from the document are the stored score. Points set to what they are
+    // already (the score indicator does so to look the level up again) keep this tab's
+    // unstored points unstored.
+    if (value.points !== state.points) storedPoints = value.points;
     commit('setPoints', value.points);
     const lookup = await lookUpLevel(value.points);
     if (lookup) commit('updateLevel', lookup.found ?? null);
