@@ -51,7 +51,13 @@ export interface DocumentService {
  * How many times a change is tried on a fresh read when other tabs or devices keep writing
  * in between; then it fails as any failed write does.
  */
-export const documentChangeAttempts = 5;
+export const documentChangeAttempts = 6;
+
+/**
+ * The wait before trying a change again: growing and random, so that two tabs that keep
+ * overtaking each other fall out of step.
+ */
+const retryPause = (attempt: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.random() * 15 * attempt));
 
 /**
  * Works out the members to set from the document as it is on the service now. It may run
@@ -147,6 +153,7 @@ export function changeDocument(service: DocumentService, change: DocumentChange)
       } catch (failure) {
         if (!(failure instanceof DocumentChangedError) || attempt >= documentChangeAttempts) throw failure;
       }
+      await retryPause(attempt);
     }
   });
 }
