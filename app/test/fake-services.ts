@@ -132,7 +132,7 @@ export function fakeRemoteApi(options: { player?: string | null; document?: User
     (Object.keys(base) as Operation[]).map((name) => [
       name,
       unrecorded.has(name)
-        ? base[name]
+        ? (options.answers?.[name] ?? base[name])
         : async (...args: unknown[]) => {
         calls.push({ name, args });
         const failure = failing.get(name);

@@ -172,7 +172,7 @@ describe('scoring in two tabs of one player', () => {
   /** Two game runs on one service, their clients joined by a broadcast, both restored from the stored score. */
   async function twoRuns(score: number, joined = true) {
     const { host, clients, stored } = tabs(2, { score }, { joined });
-    const runs = clients.map((remoteApi) => startGameRun({ remoteApi, content: memoryContent({ level: levels }) }));
+    const runs = clients.map((client) => startGameRun({ remoteApi: fakeRemoteApi({ player: 'p1', answers: client }), content: memoryContent({ level: levels }) }));
     for (const run of runs) await run.scoring.initializeScoring({ points: score });
     return { host, runs: runs as [(typeof runs)[0], (typeof runs)[0]], stored };
   }
@@ -215,7 +215,7 @@ describe('scoring in two tabs of one player', () => {
     log.clear();
     let failing = true;
     const { host, clients, stored } = tabs(1, { score: 10 }, { intercept: (request) => (failing && request.method === 'POST' ? { status: 503 } : undefined) });
-    const run = startGameRun({ remoteApi: clients[0]!, content: memoryContent({ level: levels }) });
+    const run = startGameRun({ remoteApi: fakeRemoteApi({ player: 'p1', answers: clients[0]! }), content: memoryContent({ level: levels }) });
     await run.scoring.initializeScoring({ points: 10 });
     await run.scoring.addPoints(5);
     expect([run.scoring.points, stored().score]).toEqual([15, 10]);
@@ -233,7 +233,7 @@ describe('the scoring store hearing other tabs', () => {
     return { remoteApi, run };
   }
 
-  it.each<[string, DocumentWritten, number]>([
+  it.each<[string, { player: string; document: Record<string, unknown> }, number]>([
     ['takes the score another tab stored for this player', { player: 'player-1', document: { score: 70 } }, 70],
     ['reads the score leniently, as stored text', { player: 'player-1', document: { score: '65' } }, 65],
     ['ignores another player\u2019s document', { player: 'someone-else', document: { score: 70 } }, 12],
