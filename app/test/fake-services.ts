@@ -58,7 +58,7 @@ export interface FakeRemoteApi extends RemoteApiClient {
   /** The argument lists of every call of one operation. */
   callsOf(name: Operation): unknown[][];
   /** Stores a document as another tab of the game would, and tells this tab's listeners. */
-  writeFromOtherTab(written: DocumentWritten): void;
+  writeFromOtherTab(written: Omit<DocumentWritten, 'version'>): void;
 }
 
 /**
@@ -83,6 +83,7 @@ export function fakeRemoteApi(options: { player?: string | null; document?: User
     const key = registered(identifier);
     documents.set(key, structuredClone(document));
     versions.set(key, (versions.get(key) ?? 0) + 1);
+    return versionOf(key);
   };
   const otherTabListeners = new Set<DocumentWrittenListener>();
 
@@ -91,8 +92,8 @@ export function fakeRemoteApi(options: { player?: string | null; document?: User
     v2Authenticate: async () => void (fake.player ??= 'player-1'),
     getState: async () => read(fake.player),
     v2GetState: async () => read(fake.player),
-    setState: async (document) => write(fake.player, document),
-    v2SetState: async (document) => write(fake.player, document),
+    setState: async (document) => void write(fake.player, document),
+    v2SetState: async (document) => void write(fake.player, document),
     V2ReplaceState: async () => ({}),
     isAuthenticated: async () => false,
     getEmail: async () => null,
@@ -117,7 +118,7 @@ export function fakeRemoteApi(options: { player?: string | null; document?: User
     },
     v2SetStateOf: async (identifier, document, condition) => {
       if (condition && condition.version !== versionOf(registered(identifier))) throw new DocumentChangedError();
-      write(identifier, document);
+      return write(identifier, document);
     },
     onOtherTabWrite: (listener) => {
       otherTabListeners.add(listener);
@@ -151,9 +152,9 @@ export function fakeRemoteApi(options: { player?: string | null; document?: User
     player: options.player === undefined ? 'player-1' : options.player,
     document: () => documents.get(keyOf(fake.player)),
     callsOf: (name: Operation) => calls.filter((call) => call.name === name).map((call) => [...call.args]),
-    writeFromOtherTab: (written: DocumentWritten) => {
-      write(written.player, written.document);
-      for (const listener of [...otherTabListeners]) listener(structuredClone(written));
+    writeFromOtherTab: (written: Omit<DocumentWritten, 'version'>) => {
+      const version = write(written.player, written.document);
+      for (const listener of [...otherTabListeners]) listener(structuredClone({ ...written, version }));
     },
   });
   if (options.document !== undefined) documents.set(keyOf(fake.player), structuredClone(options.document));

@@ -105,5 +105,5 @@ export function memoryDocumentService(options: MemoryDocumentOptions = {}) {
     }
     return { status: 404, body: { error: `no route ${request.method} ${request.path}` } };
   });
-  return { ...service, documents, store };
+  return { ...service, documents, store, tagOf };
 }

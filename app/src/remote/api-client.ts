@@ -90,7 +90,7 @@ export interface RemoteApiClient {
    * null, only where there is none (If-None-Match: *); otherwise it rejects with a
    * DocumentChangedError. A stored document is announced to the game's other tabs.
    */
-  v2SetStateOf(identifier: string | null, document: UserStateDocument, condition?: { readonly version: DocumentVersion }): Promise<void>;
+  v2SetStateOf(identifier: string | null, document: UserStateDocument, condition?: { readonly version: DocumentVersion }): Promise<DocumentVersion | void>;
   /** Calls `listener` with each document another tab of the game stored; gives the call that stops it. */
   onOtherTabWrite(listener: DocumentWrittenListener): () => void;
 }
@@ -138,20 +138,23 @@ export function createRemoteApiClient(dependencies: RemoteApiDependencies): Remo
     return { document: documentOfAnswer(answer.body), version: answer.headers.get('etag') };
   }
 
-  async function writeStateOf(uuid: string | null, document: UserStateDocument, condition?: { readonly version: DocumentVersion }): Promise<void> {
+  /** Resolves to the version of the stored document, as the write's answer gives it (null: none given). */
+  async function writeStateOf(uuid: string | null, document: UserStateDocument, condition?: { readonly version: DocumentVersion }): Promise<DocumentVersion> {
     const identifier = registeredIdentifier(uuid);
     const headers: Record<string, string> = {};
     if (condition) {
       if (condition.version === null) headers['If-None-Match'] = '*';
       else headers['If-Match'] = condition.version;
     }
+    let version: DocumentVersion;
     try {
-      await http.post(path`v2/setState/${identifier}`, document, { headers });
+      version = (await http.exchange('POST', path`v2/setState/${identifier}`, document, { headers })).headers.get('etag');
     } catch (failure) {
       if (condition && failure instanceof HttpError && failure.status === 412) throw new DocumentChangedError(failure.message);
       throw failure;
     }
-    broadcast?.announce({ player: identifier, document });
+    broadcast?.announce({ player: identifier, document, version });
+    return version;
   }
 
   /** Research data go out only while the player allows data collection. */
@@ -189,7 +192,7 @@ export function createRemoteApiClient(dependencies: RemoteApiDependencies): Remo
       await http.post(path`setState/${email}/${guid}`, document);
     },
 
-    v2SetState: async (document) => writeStateOf(await entry(settingKeys.uuid), document),
+    v2SetState: async (document) => void (await writeStateOf(await entry(settingKeys.uuid), document)),
 
     async V2ReplaceState(identifier) {
       registeredIdentifier(identifier);

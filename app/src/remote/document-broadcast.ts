@@ -4,6 +4,8 @@ import type { UserStateDocument } from '@blorky/protocol';
 export interface DocumentWritten {
   readonly player: string;
   readonly document: UserStateDocument;
+  /** The version the service gave the stored document; null when it gave none. */
+  readonly version: string | null;
 }
 
 export type DocumentWrittenListener = (written: DocumentWritten) => void;
@@ -37,9 +39,9 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 /** A message as another tab sent it, or undefined for anything of another shape. */
 export function documentWrittenOf(message: unknown): DocumentWritten | undefined {
   if (!isPlainObject(message)) return undefined;
-  const { player, document } = message;
+  const { player, document, version } = message;
   if (typeof player !== 'string' || player === '' || !isPlainObject(document)) return undefined;
-  return { player, document: document as UserStateDocument };
+  return { player, document: document as UserStateDocument, version: typeof version === 'string' ? version : null };
 }
 
 /**
@@ -57,7 +59,7 @@ export function createDocumentBroadcast(channel: MessageChannelLike | undefined 
   return {
     announce(written) {
       try {
-        channel?.postMessage({ player: written.player, document: written.document });
+        channel?.postMessage({ player: written.player, document: written.document, version: written.version });
       } catch {
         // A document that cannot be cloned reaches no other tab; they read it afresh anyway.
       }

@@ -138,7 +138,7 @@ describe('the broadcast between tabs', () => {
     other!.onOtherTabWrite((written) => heardByOther.push(written));
     writer!.onOtherTabWrite((written) => heardByWriter.push(written));
     await changeDocument(writer!, () => ({ completedQuizzes: '9' }));
-    await vi.waitFor(() => expect(heardByOther).toEqual([{ player: 'p1', document: { score: 4, keep: 'x', completedQuizzes: '9' } }]));
+    await vi.waitFor(() => expect(heardByOther).toEqual([{ player: 'p1', document: { score: 4, keep: 'x', completedQuizzes: '9' }, version: '"2"' }]));
     expect(heardByWriter).toEqual([]);
   });
 
@@ -151,7 +151,7 @@ describe('the broadcast between tabs', () => {
     // Messages arrive in the order sent: once this one is heard, one for the failed write would have been too.
     await changeDocument(clients[0]!, () => ({ marker: true }));
     await vi.waitFor(() => expect(heard).toHaveLength(1));
-    expect(heard).toEqual([{ player: 'p1', document: { score: 4, marker: true } }]);
+    expect(heard).toEqual([{ player: 'p1', document: { score: 4, marker: true }, version: '"2"' }]);
   });
 
   it.each([
@@ -209,6 +209,56 @@ describe('scoring in two tabs of one player', () => {
     await b.scoring.addPoints(5);
     expect(stored().score).toBe(48);
     expect(b.scoring.points).toBe(48);
+  });
+
+  it('counts a tab\u2019s points once when the other tab\u2019s later score, which holds them, is heard before its own write is answered', async () => {
+    let holdNextWrite = false;
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const { host, clients, stored } = tabs(2, { score: 50 }, {
+      // Stores the held write at once but answers it only when released.
+      intercept: async (request) => {
+        if (request.method !== 'POST' || !holdNextWrite) return undefined;
+        holdNextWrite = false;
+        expect(request.headers.get('if-match')).toBe(host.tagOf('p1'));
+        host.store('p1', request.body!);
+        const tag = host.tagOf('p1')!;
+        await released;
+        return { body: {}, headers: { etag: tag } };
+      },
+    });
+    const runs = clients.map((client) => startGameRun({ remoteApi: fakeRemoteApi({ player: 'p1', answers: client }), content: memoryContent({ level: levels }) }));
+    const [a, b] = runs as [(typeof runs)[0], (typeof runs)[0]];
+    for (const run of runs) await run.scoring.initializeScoring({ points: 50 });
+
+    holdNextWrite = true;
+    const bWrites = b.scoring.addPoints(5);
+    await vi.waitFor(() => expect(stored().score).toBe(55));
+    let heard = false;
+    clients[1]!.onOtherTabWrite(() => (heard = true));
+    await a.scoring.addPoints(10);
+    expect(stored().score).toBe(65);
+    await vi.waitFor(() => expect(heard).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    release();
+    await bWrites;
+    expect(b.scoring.points).toBe(65);
+    await b.scoring.addPoints(1);
+    expect([stored().score, b.scoring.points]).toEqual([66, 66]);
+  });
+
+  it('does not move the points back for an earlier score heard after its own write', async () => {
+    let hear!: (written: DocumentWritten) => void;
+    const remoteApi = fakeRemoteApi({ document: { score: 20 }, answers: { onOtherTabWrite: (listener) => ((hear = listener), () => undefined) } });
+    const run = startGameRun({ remoteApi, content: memoryContent({ level: levels }) });
+    await run.scoring.initializeScoring({ points: 20 });
+    remoteApi.writeFromOtherTab({ player: 'player-1', document: { score: 30 } });
+    await run.scoring.addPoints(5);
+    expect([run.scoring.points, readScore(remoteApi.document()!)]).toEqual([35, 35]);
+    // The other tab's message for its score of 30 comes only now.
+    hear({ player: 'player-1', document: { score: 30 }, version: '"1"' });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(run.scoring.points).toBe(35);
   });
 
   it('makes up for a failed write with the next one, as before', async () => {

@@ -43,8 +43,9 @@ export interface DocumentService {
   /**
    * Writes the whole document. With `condition`, only over the version named (null: only where
    * there is no document yet); otherwise it rejects with a DocumentChangedError, storing nothing.
+   * May resolve to the version the document has now.
    */
-  v2SetStateOf(identifier: string | null, document: UserStateDocument, condition?: { readonly version: DocumentVersion }): Promise<void>;
+  v2SetStateOf(identifier: string | null, document: UserStateDocument, condition?: { readonly version: DocumentVersion }): Promise<DocumentVersion | void>;
 }
 
 /**
@@ -141,15 +142,20 @@ export function readDocument(service: DocumentService): Promise<UserStateDocumen
  * to `documentChangeAttempts` times. Resolves to the document written. When a read fails
  * nothing is written; every failure rejects.
  */
-export function changeDocument(service: DocumentService, change: DocumentChange): Promise<UserStateDocument> {
+export async function changeDocument(service: DocumentService, change: DocumentChange): Promise<UserStateDocument> {
+  return (await changeDocumentVersioned(service, change)).document;
+}
+
+/** `changeDocument`, resolving also to the version the written document has (null when the service gave none). */
+export function changeDocumentVersioned(service: DocumentService, change: DocumentChange): Promise<{ document: UserStateDocument; version: DocumentVersion }> {
   return inTurn(service, true, async (identifier) => {
     for (let attempt = 1; ; attempt++) {
       const { document: current, version } = await service.v2ReadStateOf(identifier);
       const members = await change({ ...current });
       const changed = { ...current, ...members };
       try {
-        await service.v2SetStateOf(identifier, changed, { version });
-        return changed;
+        const written = await service.v2SetStateOf(identifier, changed, { version });
+        return { document: changed, version: typeof written === 'string' ? written : null };
       } catch (failure) {
         if (!(failure instanceof DocumentChangedError) || attempt >= documentChangeAttempts) throw failure;
       }
@@ -158,9 +164,19 @@ export function changeDocument(service: DocumentService, change: DocumentChange)
   });
 }
 
+/**
+ * Whether version `a` is later than `b`. The service numbers versions; a version that is not
+ * known (none yet, or one the service did not number) counts as later, so it is taken.
+ */
+export function isLaterVersion(a: DocumentVersion | undefined, b: DocumentVersion | undefined): boolean {
+  const number = (version: DocumentVersion | undefined) => (version ? /^"(\d+)"$/.exec(version)?.[1] : undefined);
+  const [later, earlier] = [number(a), number(b)];
+  return later === undefined || earlier === undefined || Number(later) > Number(earlier);
+}
+
 /** Writes a whole new document without reading first, in turn with the changes. */
-export function replaceDocument(service: DocumentService, document: UserStateDocument): Promise<void> {
-  return inTurn(service, true, (identifier) => service.v2SetStateOf(identifier, document));
+export async function replaceDocument(service: DocumentService, document: UserStateDocument): Promise<void> {
+  await inTurn(service, true, (identifier) => service.v2SetStateOf(identifier, document));
 }
 
 /** The ids of an id list, as decimal texts; absent or empty is none. */
