@@ -135,12 +135,12 @@ export function fakeRemoteApi(options: { player?: string | null; document?: User
       unrecorded.has(name)
         ? (options.answers?.[name] ?? base[name])
         : async (...args: unknown[]) => {
-        calls.push({ name, args });
-        const failure = failing.get(name);
-        if (failure !== undefined) throw new Error(failure);
-        const operation = (options.answers?.[name] ?? base[name]) as (...given: unknown[]) => Promise<unknown>;
-        return operation(...args);
-      },
+            calls.push({ name, args });
+            const failure = failing.get(name);
+            if (failure !== undefined) throw new Error(failure);
+            const operation = (options.answers?.[name] ?? base[name]) as (...given: unknown[]) => Promise<unknown>;
+            return operation(...args);
+          },
     ]),
   ) as unknown as RemoteApiClient;
 

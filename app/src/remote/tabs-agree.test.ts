@@ -8,7 +8,7 @@ import { log } from '../shell/log.ts';
 import { createRemoteApiClient } from './api-client.ts';
 import { createDocumentBroadcast, documentWrittenOf, type DocumentBroadcast, type DocumentWritten } from './document-broadcast.ts';
 import { HttpError } from './http.ts';
-import { appendToIdList, changeDocument, DocumentChangedError, documentChangeAttempts, readScore, type UserStateDocument } from './user-state.ts';
+import { appendToIdList, changeDocument, DocumentChangedError, documentChangeAttempts, isLaterVersion, readScore, type UserStateDocument } from './user-state.ts';
 
 const opened: DocumentBroadcast[] = [];
 afterEach(() => {
@@ -74,6 +74,19 @@ describe('the versioned document calls', () => {
     // A 412 to a write that named no version is no conflict of versions.
     await expect(clients[0]!.v2SetState({ score: 2 })).rejects.toBeInstanceOf(HttpError);
     await expect(clients[0]!.v2SetState({ score: 2 })).rejects.not.toBeInstanceOf(DocumentChangedError);
+  });
+});
+
+describe('ordering versions', () => {
+  it.each<[string | null | undefined, string | null | undefined, boolean]>([
+    ['"10"', '"9"', true],
+    ['"9"', '"10"', false],
+    ['"3"', '"3"', false],
+    ['"1"', undefined, true],
+    [null, '"4"', true],
+    ['W/"5"', '"4"', true],
+  ])('%s is later than %s: %s', (a, b, later) => {
+    expect(isLaterVersion(a, b)).toBe(later);
   });
 });
 
