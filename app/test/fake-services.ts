@@ -5,7 +5,8 @@ import { createRecordingAnalytics, type RecordingAnalytics } from '../src/remote
 import { UnregisteredDeviceError, type RemoteApiClient } from '../src/remote/api-client.ts';
 import type { GameResearchSubmission as ResearchSubmission } from '@blorky/protocol';
 import type { ResearchSubmissionClient } from '../src/remote/research-submission.ts';
-import type { UserStateDocument } from '../src/remote/user-state.ts';
+import type { DocumentWritten, DocumentWrittenListener } from '../src/remote/document-broadcast.ts';
+import { DocumentChangedError, type UserStateDocument } from '../src/remote/user-state.ts';
 import type { GameServices, GlobalSettings } from '../src/shell/services.ts';
 import { memorySettingsStore } from './fakes.ts';
 
@@ -56,6 +57,8 @@ export interface FakeRemoteApi extends RemoteApiClient {
   document(): UserStateDocument | null | undefined;
   /** The argument lists of every call of one operation. */
   callsOf(name: Operation): unknown[][];
+  /** Stores a document as another tab of the game would, and tells this tab's listeners. */
+  writeFromOtherTab(written: Omit<DocumentWritten, 'version'>): void;
 }
 
 /**
@@ -73,15 +76,24 @@ export function fakeRemoteApi(options: { player?: string | null; document?: User
     return identifier;
   };
   const read = (identifier: string | null) => structuredClone(documents.get(registered(identifier)) ?? {});
-  const write = (identifier: string | null, document: UserStateDocument) => void documents.set(registered(identifier), structuredClone(document));
+  // Every write makes a new version, as on the service; a player without a document has none.
+  const versions = new Map<string, number>();
+  const versionOf = (identifier: string) => (documents.has(identifier) ? `"${versions.get(identifier) ?? 0}"` : null);
+  const write = (identifier: string | null, document: UserStateDocument) => {
+    const key = registered(identifier);
+    documents.set(key, structuredClone(document));
+    versions.set(key, (versions.get(key) ?? 0) + 1);
+    return versionOf(key);
+  };
+  const otherTabListeners = new Set<DocumentWrittenListener>();
 
   const base: RemoteApiClient = {
     authenticate: async () => undefined,
     v2Authenticate: async () => void (fake.player ??= 'player-1'),
     getState: async () => read(fake.player),
     v2GetState: async () => read(fake.player),
-    setState: async (document) => write(fake.player, document),
-    v2SetState: async (document) => write(fake.player, document),
+    setState: async (document) => void write(fake.player, document),
+    v2SetState: async (document) => void write(fake.player, document),
     V2ReplaceState: async () => ({}),
     isAuthenticated: async () => false,
     getEmail: async () => null,
@@ -99,19 +111,36 @@ export function fakeRemoteApi(options: { player?: string | null; document?: User
     playerId: async () => fake.player,
     storedLanguage: async () => null,
     v2GetStateOf: async (identifier) => read(identifier),
-    v2SetStateOf: async (identifier, document) => write(identifier, document),
+    // Reads through the recorded `v2GetStateOf`, so that its failures and answers hold here too.
+    v2ReadStateOf: async (identifier) => {
+      const version = versionOf(registered(identifier));
+      return { document: await operations.v2GetStateOf(identifier), version };
+    },
+    v2SetStateOf: async (identifier, document, condition) => {
+      if (condition && condition.version !== versionOf(registered(identifier))) throw new DocumentChangedError();
+      return write(identifier, document);
+    },
+    onOtherTabWrite: (listener) => {
+      otherTabListeners.add(listener);
+      return () => void otherTabListeners.delete(listener);
+    },
   };
 
+  // Not calls of the service: the versioned read goes through the recorded `v2GetStateOf`,
+  // and listening to other tabs sends nothing.
+  const unrecorded = new Set<Operation>(['v2ReadStateOf', 'onOtherTabWrite']);
   const operations = Object.fromEntries(
     (Object.keys(base) as Operation[]).map((name) => [
       name,
-      async (...args: unknown[]) => {
-        calls.push({ name, args });
-        const failure = failing.get(name);
-        if (failure !== undefined) throw new Error(failure);
-        const operation = (options.answers?.[name] ?? base[name]) as (...given: unknown[]) => Promise<unknown>;
-        return operation(...args);
-      },
+      unrecorded.has(name)
+        ? (options.answers?.[name] ?? base[name])
+        : async (...args: unknown[]) => {
+            calls.push({ name, args });
+            const failure = failing.get(name);
+            if (failure !== undefined) throw new Error(failure);
+            const operation = (options.answers?.[name] ?? base[name]) as (...given: unknown[]) => Promise<unknown>;
+            return operation(...args);
+          },
     ]),
   ) as unknown as RemoteApiClient;
 
@@ -123,6 +152,10 @@ export function fakeRemoteApi(options: { player?: string | null; document?: User
     player: options.player === undefined ? 'player-1' : options.player,
     document: () => documents.get(keyOf(fake.player)),
     callsOf: (name: Operation) => calls.filter((call) => call.name === name).map((call) => [...call.args]),
+    writeFromOtherTab: (written: Omit<DocumentWritten, 'version'>) => {
+      const version = write(written.player, written.document);
+      for (const listener of [...otherTabListeners]) listener(structuredClone({ ...written, version }));
+    },
   });
   if (options.document !== undefined) documents.set(keyOf(fake.player), structuredClone(options.document));
   return fake;

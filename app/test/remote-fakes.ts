@@ -16,6 +16,7 @@ export interface RecordedRequest {
 export interface FakeAnswer {
   readonly status?: number;
   readonly body?: unknown;
+  readonly headers?: Record<string, string>;
 }
 
 export type Answering = (request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>;
@@ -36,9 +37,9 @@ export function fakeRemoteService(answering: Answering = () => ({})) {
       body: typeof init?.body === 'string' ? init.body : undefined,
     };
     requests.push(request);
-    const { status = 200, body } = await answering(request);
+    const { status = 200, body, headers } = await answering(request);
     const text = body === undefined ? null : typeof body === 'string' ? body : JSON.stringify(body);
-    return new Response(text, { status });
+    return new Response(text, { status, headers });
   };
   return { http: createHttpClient(fakeApiBase, 100_000, fetchImpl), requests };
 }
@@ -67,12 +68,21 @@ export interface MemoryDocumentOptions {
 
 /**
  * A service that keeps one document text per player identifier, as the real one does, and
- * answers every read and write after a small random delay.
+ * answers every read and write after a small random delay. Each write makes a new version,
+ * given as the ETag of reads; a write with If-Match or If-None-Match: * that no longer holds
+ * is answered 412 and stores nothing.
  */
 export function memoryDocumentService(options: MemoryDocumentOptions = {}) {
   const random = seededRandom(options.seed ?? 1);
   const maxDelayMs = options.maxDelayMs ?? 8;
   const documents = new Map<string, string>();
+  const versions = new Map<string, number>();
+  /** Stores a document as a write from elsewhere would, making a new version. */
+  const store = (player: string, text: string) => {
+    documents.set(player, text);
+    versions.set(player, (versions.get(player) ?? 0) + 1);
+  };
+  const tagOf = (player: string) => (documents.has(player) ? `"${versions.get(player) ?? 0}"` : undefined);
   const service = fakeRemoteService(async (request) => {
     const intercepted = await options.intercept?.(request);
     if (intercepted) return intercepted;
@@ -80,13 +90,20 @@ export function memoryDocumentService(options: MemoryDocumentOptions = {}) {
     const [route, identifier, ...rest] = request.path.split('/').slice(1);
     if (request.path.startsWith('v2/') && identifier !== undefined && rest.length === 0) {
       const player = decodeURIComponent(identifier);
-      if (route === 'getState' && request.method === 'GET') return { body: { state: documents.get(player) ?? '' } };
+      if (route === 'getState' && request.method === 'GET') {
+        const tag = tagOf(player);
+        return { body: { state: documents.get(player) ?? '' }, headers: tag ? { etag: tag } : {} };
+      }
       if (route === 'setState' && request.method === 'POST') {
-        documents.set(player, request.body ?? '');
-        return { body: { ok: true } };
+        const ifMatch = request.headers.get('if-match');
+        const ifNoneMatch = request.headers.get('if-none-match');
+        const holds = ifMatch !== null ? ifMatch === tagOf(player) : ifNoneMatch !== null ? !documents.has(player) : true;
+        if (!holds) return { status: 412, body: { error: 'changed' } };
+        store(player, request.body ?? '');
+        return { body: { ok: true }, headers: { etag: tagOf(player)! } };
       }
     }
     return { status: 404, body: { error: `no route ${request.method} ${request.path}` } };
   });
-  return { ...service, documents };
+  return { ...service, documents, store, tagOf };
 }

@@ -33,7 +33,9 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
         await api.register(fastifyCors, {
           origin: [...options.allowedOrigins],
           methods: ['GET', 'POST', 'DELETE'],
-          allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
+          // Conditional document writes name the version they read, which a read's ETag gives.
+          allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'If-Match', 'If-None-Match'],
+          exposedHeaders: ['ETag'],
           maxAge: 600,
         });
       }

@@ -8,7 +8,7 @@ import type { ScoringStore } from '../state/scoring.ts';
 
 export interface LandingEntryDependencies {
   readonly settingsStore: Pick<SettingsStore, 'get'>;
-  readonly remoteApi: Pick<RemoteApiClient, 'v2Authenticate' | 'sendAuth0User' | 'playerId' | 'v2GetStateOf' | 'v2SetStateOf'>;
+  readonly remoteApi: Pick<RemoteApiClient, 'v2Authenticate' | 'sendAuth0User' | 'playerId' | 'v2GetStateOf' | 'v2ReadStateOf' | 'v2SetStateOf'>;
   readonly identity: SignedInIdentity;
   /** Sends a player who has not finished the first run to the language choice. */
   readonly goToLanguageChoice: () => void;

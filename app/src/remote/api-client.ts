@@ -7,11 +7,13 @@ import type {
   StateAnswer,
   UserStateDocument,
 } from '@blorky/protocol';
-import { JsonText, type HttpClient } from './http.ts';
+import type { DocumentBroadcast, DocumentWrittenListener } from './document-broadcast.ts';
+import { HttpError, JsonText, type HttpClient } from './http.ts';
 import { capacitorDevice, type DeviceInformation } from './device.ts';
 import { readFlag, settingKeys, signedInKeys } from './entries.ts';
 import { path } from './paths.ts';
 import type { SettingsStore } from './settings-store.ts';
+import { DocumentChangedError, type DocumentVersion, type VersionedDocument } from './user-state.ts';
 
 export { createResearchSubmissionClient, type ResearchSubmissionClient } from './research-submission.ts';
 export { PathValueError } from './paths.ts';
@@ -40,6 +42,8 @@ export interface RemoteApiDependencies {
   readonly device?: DeviceInformation;
   /** The login client's access token for the signed-in identity; needed by `sendAuth0User` only. */
   readonly accessToken?: () => Promise<string>;
+  /** Tells the game's other tabs of each document stored, and hears theirs; without it, neither. */
+  readonly broadcast?: DocumentBroadcast;
 }
 
 /**
@@ -78,8 +82,17 @@ export interface RemoteApiClient {
   storedLanguage(): Promise<string | null>;
   /** `v2GetState` for a given identifier instead of the "uuid" entry; absent is refused. */
   v2GetStateOf(identifier: string | null): Promise<UserStateDocument | null>;
-  /** `v2SetState` for a given identifier instead of the "uuid" entry; absent is refused. */
-  v2SetStateOf(identifier: string | null, document: UserStateDocument): Promise<void>;
+  /** `v2GetStateOf` with the version the service gives the document (its ETag), null when it has none. */
+  v2ReadStateOf(identifier: string | null): Promise<VersionedDocument>;
+  /**
+   * `v2SetState` for a given identifier instead of the "uuid" entry; absent is refused. With
+   * `condition`, the service stores the document only over that version (If-Match), or, for
+   * null, only where there is none (If-None-Match: *); otherwise it rejects with a
+   * DocumentChangedError. A stored document is announced to the game's other tabs.
+   */
+  v2SetStateOf(identifier: string | null, document: UserStateDocument, condition?: { readonly version: DocumentVersion }): Promise<DocumentVersion | void>;
+  /** Calls `listener` with each document another tab of the game stored; gives the call that stops it. */
+  onOtherTabWrite(listener: DocumentWrittenListener): () => void;
 }
 
 /** An answer with the protocol's member names, each member read leniently as it comes. */
@@ -109,7 +122,7 @@ function nonEmptyText(value: unknown): string | undefined {
 }
 
 export function createRemoteApiClient(dependencies: RemoteApiDependencies): RemoteApiClient {
-  const { http, settingsStore: store, device = capacitorDevice, accessToken } = dependencies;
+  const { http, settingsStore: store, device = capacitorDevice, accessToken, broadcast } = dependencies;
   const entry = (key: string) => store.get(key);
 
   async function forgetSignIn(): Promise<void> {
@@ -120,8 +133,28 @@ export function createRemoteApiClient(dependencies: RemoteApiDependencies): Remo
     return documentOfAnswer(await http.get(path`v2/getState/${registeredIdentifier(uuid)}`));
   }
 
-  async function writeStateOf(uuid: string | null, document: UserStateDocument): Promise<void> {
-    await http.post(path`v2/setState/${registeredIdentifier(uuid)}`, document);
+  async function readVersionedStateOf(uuid: string | null): Promise<VersionedDocument> {
+    const answer = await http.exchange('GET', path`v2/getState/${registeredIdentifier(uuid)}`);
+    return { document: documentOfAnswer(answer.body), version: answer.headers.get('etag') };
+  }
+
+  /** Resolves to the version of the stored document, as the write's answer gives it (null: none given). */
+  async function writeStateOf(uuid: string | null, document: UserStateDocument, condition?: { readonly version: DocumentVersion }): Promise<DocumentVersion> {
+    const identifier = registeredIdentifier(uuid);
+    const headers: Record<string, string> = {};
+    if (condition) {
+      if (condition.version === null) headers['If-None-Match'] = '*';
+      else headers['If-Match'] = condition.version;
+    }
+    let version: DocumentVersion;
+    try {
+      version = (await http.exchange('POST', path`v2/setState/${identifier}`, document, { headers })).headers.get('etag');
+    } catch (failure) {
+      if (condition && failure instanceof HttpError && failure.status === 412) throw new DocumentChangedError(failure.message);
+      throw failure;
+    }
+    broadcast?.announce({ player: identifier, document, version });
+    return version;
   }
 
   /** Research data go out only while the player allows data collection. */
@@ -159,7 +192,7 @@ export function createRemoteApiClient(dependencies: RemoteApiDependencies): Remo
       await http.post(path`setState/${email}/${guid}`, document);
     },
 
-    v2SetState: async (document) => writeStateOf(await entry(settingKeys.uuid), document),
+    v2SetState: async (document) => void (await writeStateOf(await entry(settingKeys.uuid), document)),
 
     async V2ReplaceState(identifier) {
       registeredIdentifier(identifier);
@@ -232,6 +265,8 @@ export function createRemoteApiClient(dependencies: RemoteApiDependencies): Remo
     playerId: () => entry(settingKeys.uuid),
     storedLanguage: () => entry(settingKeys.language),
     v2GetStateOf: readStateOf,
+    v2ReadStateOf: readVersionedStateOf,
     v2SetStateOf: writeStateOf,
+    onOtherTabWrite: (listener) => broadcast?.listen(listener) ?? (() => undefined),
   };
 }

@@ -23,9 +23,18 @@ export interface RequestOptions {
   readonly headers?: Record<string, string>;
 }
 
+/** A successful answer with its headers, for the calls that need more than the body. */
+export interface HttpExchange<T> {
+  readonly status: number;
+  readonly headers: Headers;
+  readonly body: T;
+}
+
 export interface HttpClient {
   readonly baseAddress: string;
   readonly timeLimitMs: number | undefined;
+  /** As `request`, keeping the answer's status and headers. */
+  exchange<T = unknown>(method: string, path: string, body?: unknown, options?: RequestOptions): Promise<HttpExchange<T>>;
   request<T = unknown>(method: string, path: string, body?: unknown, options?: RequestOptions): Promise<T>;
   get<T = unknown>(path: string, options?: RequestOptions): Promise<T>;
   post<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<T>;
@@ -58,7 +67,7 @@ async function readBody(response: Response): Promise<unknown> {
 
 /** A JSON client over `fetch` with a base address and an optional time limit. */
 export function createHttpClient(baseAddress: string, timeLimitMs?: number, fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpClient {
-  async function request<T>(method: string, path: string, body?: unknown, options: RequestOptions = {}): Promise<T> {
+  async function exchange<T>(method: string, path: string, body?: unknown, options: RequestOptions = {}): Promise<HttpExchange<T>> {
     const address = joinAddress(baseAddress, path);
     const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
@@ -80,11 +89,14 @@ export function createHttpClient(baseAddress: string, timeLimitMs?: number, fetc
     if (!response.ok) {
       throw new HttpError(`${method} ${address} answered ${response.status}`, response.status, answer);
     }
-    return answer as T;
+    return { status: response.status, headers: response.headers, body: answer as T };
   }
+  const request = async <T>(method: string, path: string, body?: unknown, options?: RequestOptions): Promise<T> =>
+    (await exchange<T>(method, path, body, options)).body;
   return {
     baseAddress,
     timeLimitMs,
+    exchange,
     request,
     get: (path, options) => request('GET', path, undefined, options),
     post: (path, body, options) => request('POST', path, body, options),

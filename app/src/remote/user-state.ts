@@ -9,6 +9,26 @@ import type { UserStateDocument } from '@blorky/protocol';
 // other encodings (a score as text, a flag as 1), so read members through the lenient readers below.
 export type { OptIn, UserStateDocument } from '@blorky/protocol';
 
+/**
+ * The service's version of a stored document, as its read answered it; null when the player
+ * had no document. Opaque: it is only handed back with a conditional write.
+ */
+export type DocumentVersion = string | null;
+
+/** A document as read, with the version to name when writing over it. */
+export interface VersionedDocument {
+  readonly document: UserStateDocument | null;
+  readonly version: DocumentVersion;
+}
+
+/** A conditional write found the document changed since the read, and stored nothing. */
+export class DocumentChangedError extends Error {
+  constructor(message = 'The document changed on the service since it was read, so the write stored nothing') {
+    super(message);
+    this.name = 'DocumentChangedError';
+  }
+}
+
 /** The calls that reading and changing the document need; the remote API client has them. */
 export interface DocumentService {
   /** The "uuid" entry. */
@@ -18,10 +38,33 @@ export interface DocumentService {
   /** Registers the device, storing its identifier as the "uuid" entry. */
   v2Authenticate(language: string): Promise<void>;
   v2GetStateOf(identifier: string | null): Promise<UserStateDocument | null>;
-  v2SetStateOf(identifier: string | null, document: UserStateDocument): Promise<void>;
+  /** The document with its version, for a write that must not overwrite another's change. */
+  v2ReadStateOf(identifier: string | null): Promise<VersionedDocument>;
+  /**
+   * Writes the whole document. With `condition`, only over the version named (null: only where
+   * there is no document yet); otherwise it rejects with a DocumentChangedError, storing nothing.
+   * May resolve to the version the document has now.
+   */
+  v2SetStateOf(identifier: string | null, document: UserStateDocument, condition?: { readonly version: DocumentVersion }): Promise<DocumentVersion | void>;
 }
 
-/** Works out the members to set from the document as it is on the service now. */
+/**
+ * How many times a change is tried on a fresh read when other tabs or devices keep writing
+ * in between; then it fails as any failed write does.
+ */
+export const documentChangeAttempts = 6;
+
+/**
+ * The wait before trying a change again: growing and random, so that two tabs that keep
+ * overtaking each other fall out of step.
+ */
+const retryPause = (attempt: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.random() * 15 * attempt));
+
+/**
+ * Works out the members to set from the document as it is on the service now. It may run
+ * more than once, each time on a fresh read, so it must derive the members from the document
+ * it is given ("add this trail", "add 5 points"), never from what the caller read earlier.
+ */
 export type DocumentChange = (document: UserStateDocument) => UserStateDocument | Promise<UserStateDocument>;
 
 interface Lanes {
@@ -94,22 +137,46 @@ export function readDocument(service: DocumentService): Promise<UserStateDocumen
 
 /**
  * Reads the document, sets the members that `change` returns, leaves all others as they
- * are, and writes the whole document back. Resolves to the document written. When the read
- * fails nothing is written; every failure rejects.
+ * are, and writes the whole document back over the version read. When another tab or device
+ * wrote in between, the write stores nothing and the change runs again on a fresh read, up
+ * to `documentChangeAttempts` times. Resolves to the document written. When a read fails
+ * nothing is written; every failure rejects.
  */
-export function changeDocument(service: DocumentService, change: DocumentChange): Promise<UserStateDocument> {
+export async function changeDocument(service: DocumentService, change: DocumentChange): Promise<UserStateDocument> {
+  return (await changeDocumentVersioned(service, change)).document;
+}
+
+/** `changeDocument`, resolving also to the version the written document has (null when the service gave none). */
+export function changeDocumentVersioned(service: DocumentService, change: DocumentChange): Promise<{ document: UserStateDocument; version: DocumentVersion }> {
   return inTurn(service, true, async (identifier) => {
-    const current = await service.v2GetStateOf(identifier);
-    const members = await change({ ...current });
-    const changed = { ...current, ...members };
-    await service.v2SetStateOf(identifier, changed);
-    return changed;
+    for (let attempt = 1; ; attempt++) {
+      const { document: current, version } = await service.v2ReadStateOf(identifier);
+      const members = await change({ ...current });
+      const changed = { ...current, ...members };
+      try {
+        const written = await service.v2SetStateOf(identifier, changed, { version });
+        return { document: changed, version: typeof written === 'string' ? written : null };
+      } catch (failure) {
+        if (!(failure instanceof DocumentChangedError) || attempt >= documentChangeAttempts) throw failure;
+      }
+      await retryPause(attempt);
+    }
   });
 }
 
+/**
+ * Whether version `a` is later than `b`. The service numbers versions; a version that is not
+ * known (none yet, or one the service did not number) counts as later, so it is taken.
+ */
+export function isLaterVersion(a: DocumentVersion | undefined, b: DocumentVersion | undefined): boolean {
+  const number = (version: DocumentVersion | undefined) => (version ? /^"(\d+)"$/.exec(version)?.[1] : undefined);
+  const [later, earlier] = [number(a), number(b)];
+  return later === undefined || earlier === undefined || Number(later) > Number(earlier);
+}
+
 /** Writes a whole new document without reading first, in turn with the changes. */
-export function replaceDocument(service: DocumentService, document: UserStateDocument): Promise<void> {
-  return inTurn(service, true, (identifier) => service.v2SetStateOf(identifier, document));
+export async function replaceDocument(service: DocumentService, document: UserStateDocument): Promise<void> {
+  await inTurn(service, true, (identifier) => service.v2SetStateOf(identifier, document));
 }
 
 /** The ids of an id list, as decimal texts; absent or empty is none. */

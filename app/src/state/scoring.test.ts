@@ -2,6 +2,7 @@ import type { LevelRecord } from '@blorky/protocol';
 import { describe, expect, it } from 'vitest';
 import { fakeRemoteApi, memoryContent } from '../../test/fake-services.ts';
 import { startGameRun } from '../../test/mount-screen.ts';
+import type { UserStateDocument } from '../remote/user-state.ts';
 import { log } from '../shell/log.ts';
 import { firstLevel, levelHolding } from './levels.ts';
 
@@ -9,8 +10,8 @@ const level = (id: number, LowerBound: number, UpperBound: number): LevelRecord 
 const levels = [level(1, 0, 30), level(2, 31, 60), level(3, 61, 100)];
 
 /** The store in a run whose content holds `table`; `written` lists the scores stored in the document. */
-function scoringWith(table: LevelRecord[] = levels, options: { scoreWriteFails?: boolean } = {}) {
-  const remoteApi = fakeRemoteApi();
+function scoringWith(table: LevelRecord[] = levels, options: { scoreWriteFails?: boolean; document?: UserStateDocument } = {}) {
+  const remoteApi = fakeRemoteApi({ document: options.document });
   if (options.scoreWriteFails) remoteApi.fail('v2SetStateOf');
   const content = memoryContent({ level: table });
   const { scoring } = startGameRun({ content, remoteApi });
@@ -96,7 +97,8 @@ describe('scoring', () => {
   });
 
   it('leaves the player without a level for points no level holds, and point-adding keeps the level', async () => {
-    const { scoring } = scoringWith([level(1, 0, 30), level(2, 40, 60)]);
+    // Restored points are the stored score.
+    const { scoring } = scoringWith([level(1, 0, 30), level(2, 40, 60)], { document: { score: 10 } });
     await scoring.initializeScoring({ points: 35 });
     expect(scoring.level).toBeNull();
     await scoring.initializeScoring({ points: 10 });

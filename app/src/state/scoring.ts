@@ -1,15 +1,28 @@
 import { defineStore } from 'pinia';
 import { hasInjectionContext, inject, reactive, toRefs } from 'vue';
 import type { LevelRecord } from '@blorky/protocol';
-import { changeDocument } from '../remote/user-state.ts';
+import { changeDocumentVersioned, isLaterVersion, readScore, type DocumentVersion } from '../remote/user-state.ts';
 import { log } from '../shell/log.ts';
 import { serviceKeys } from '../shell/services.ts';
 import { firstLevel, levelHolding } from './levels.ts';
 
+/** A score as the service stored it, with the version of the document that holds it. */
+export interface StoredScore {
+  readonly score: number;
+  readonly version: DocumentVersion;
+}
+
 /** What the point-adding actions reach beyond the store. */
 export interface ScoringServices {
   levelsAtMost(points: number): Promise<LevelRecord[]>;
-  writeScore(points: number): Promise<unknown>;
+  /**
+   * Adds the points that `change` gives at the moment of the write to the score of the
+   * freshly read document, and stores it. `change` runs again when the write has to be tried
+   * again on a fresher read; the points of its last run are the ones added.
+   */
+  addToStoredScore(change: () => number): Promise<StoredScore>;
+  /** Calls `listener` each time another tab stores the player's document with a score. */
+  onStoredScoreElsewhere(listener: (stored: StoredScore) => void): void;
 }
 
 /**
@@ -24,7 +37,20 @@ function providedScoringServices(): ScoringServices {
   const missing = (name: string) => Promise.reject(new Error(`no ${name} service is provided to the scoring store`));
   return {
     levelsAtMost: (points) => (content ? content.levelsAtMost(points) : missing('content')),
-    writeScore: (points) => (remoteApi ? changeDocument(remoteApi, () => ({ score: points })) : missing('remoteApi')),
+    async addToStoredScore(change) {
+      if (!remoteApi) return missing('remoteApi');
+      const written = await changeDocumentVersioned(remoteApi, (document) => ({ score: readScore(document) + change() }));
+      return { score: readScore(written.document), version: written.version };
+    },
+    onStoredScoreElsewhere(listener) {
+      remoteApi?.onOtherTabWrite(({ player, document, version }) => {
+        if (document.score === undefined) return;
+        void remoteApi.playerId().then((current) => {
+          // A tab that signed in or out meanwhile stored another player's points.
+          if (current === player) listener({ score: readScore(document), version });
+        });
+      });
+    },
   };
 }
 
@@ -77,21 +103,45 @@ export const useScoringStore = defineStore('scoring', () => {
     }
   }
 
+  /**
+   * What this tab knows of the stored score, and the points it changed in memory that are not
+   * stored yet. A write adds only those unstored points to the score it reads, so that points
+   * another tab or device stored meanwhile are kept and a failed write is made up by the next
+   * one. The points shown move by what others stored, learnt from a write's read or from
+   * another tab; `storedVersion` keeps an older stored score, heard late, from moving them back.
+   */
+  let storedScore = 0;
+  let storedVersion: DocumentVersion | undefined;
+  let unstoredPoints = 0;
+
   /** Raises a named change; a name that is no change of `scoring` changes nothing. */
   function commit<Name extends ScoringChange>(name: Name, ...value: ValueOf<Name>) {
     if (!Object.prototype.hasOwnProperty.call(scoringChanges, name)) return;
+    const before = state.points;
     (scoringChanges[name] as (state: ScoringState, value?: unknown) => void)(state, value[0]);
+    if (name === 'resetToInitialState') forgetStoredScore(0);
+    else unstoredPoints += state.points - before;
   }
 
-  /** Adds n points, stores the new score, then moves the level. */
-  async function addPoints(n: number) {
-    commit('addPoints', n);
-    const points = state.points;
-    try {
-      await services.writeScore(points);
-    } catch (failure) {
-      log.error('The score could not be stored:', failure);
-    }
+  /** Points restored from the document: they are the stored score, and nothing is unstored. */
+  function forgetStoredScore(score: number) {
+    storedScore = score;
+    storedVersion = undefined;
+    unstoredPoints = 0;
+  }
+
+  /** Moves the points by what others stored since the score this tab knew. */
+  function learnStoredScore(stored: StoredScore) {
+    if (storedVersion !== undefined && !isLaterVersion(stored.version, storedVersion)) return false;
+    const others = stored.score - storedScore;
+    storedScore = stored.score;
+    storedVersion = stored.version ?? undefined;
+    scoringChanges.setPoints(state, state.points + others);
+    return true;
+  }
+
+  /** Moves the level to the one that holds `points`, as the point-adding actions do. */
+  async function moveLevel(points: number) {
     const lookup = await lookUpLevel(points);
     if (!lookup?.found) return;
     const level = lookup.found;
@@ -100,13 +150,42 @@ export const useScoringStore = defineStore('scoring', () => {
     commit('setLevelAvailablePoints', level.UpperBound - level.LowerBound);
   }
 
+  /** Adds n points, adds this tab's unstored points to the stored score, then moves the level. */
+  async function addPoints(n: number) {
+    commit('addPoints', n);
+    try {
+      let added = 0;
+      const stored = await services.addToStoredScore(() => (added = unstoredPoints));
+      unstoredPoints -= added;
+      // The points written are in memory already: what else moved is others' points. When a
+      // later stored score was heard first, it holds these points already and so do the points shown.
+      if (learnStoredScore({ score: stored.score - added, version: stored.version })) storedScore = stored.score;
+      else scoringChanges.setPoints(state, state.points - added);
+    } catch (failure) {
+      log.error('The score could not be stored:', failure);
+    }
+    await moveLevel(state.points);
+  }
+
+  // Another tab of this player stored its points: show the same score and level here, with
+  // this tab's own unstored points still on top.
+  services.onStoredScoreElsewhere((stored) => {
+    if (learnStoredScore(stored)) void moveLevel(state.points);
+  });
+
   /** A right answer: adds what the question is still worth. */
   async function increaseScore() {
     await addPoints(state.availablePoints);
   }
 
   async function initializeScoring(value: { points: number }) {
-    commit('setPoints', value.points);
+    // Points restored from the document are the stored score. Points set to what they are
+    // already (the score indicator does so to look the level up again) keep this tab's
+    // unstored points unstored.
+    if (value.points !== state.points) {
+      scoringChanges.setPoints(state, value.points);
+      forgetStoredScore(value.points);
+    }
     const lookup = await lookUpLevel(value.points);
     if (lookup) commit('updateLevel', lookup.found ?? null);
   }

@@ -7,18 +7,35 @@ import type { ApiContext } from './context.ts';
 import { ClientError, unauthorized } from './errors.ts';
 import { Identifier, isAddress, Segment, SignInName } from './schemas.ts';
 import { rawJson } from './raw-json.ts';
+import { entityTag, preconditionFailed, writeCondition } from './conditions.ts';
 
 /** The user-state document, by device or account identifier and by e-mail or group sign-in. */
 export const stateRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> = async (app, { context }) => {
   const { store, clock, attempts } = context;
   const acknowledged = { 200: EmptyAnswer };
 
-  app.get('/v2/getState/:uuid', { schema: { params: Type.Object({ uuid: Identifier }), response: { 200: StateAnswer } } }, async (request) => ({
-    state: (await store.documents.read(playerKey.uuid(request.params.uuid))) ?? '',
-  }));
+  // The version travels as the ETag of a read; a write may name it in If-Match, and is then
+  // stored only when nobody has written since that read (412 otherwise). No condition, no check.
+  app.get('/v2/getState/:uuid', { schema: { params: Type.Object({ uuid: Identifier }), response: { 200: StateAnswer } } }, async (request, reply) => {
+    const stored = await store.documents.readVersioned(playerKey.uuid(request.params.uuid));
+    // A cached answer would carry a stale version.
+    reply.header('cache-control', 'no-store');
+    if (stored) reply.header('etag', entityTag(stored.version));
+    return { state: stored?.state ?? '' };
+  });
 
-  app.post('/v2/setState/:uuid', { schema: { params: Type.Object({ uuid: Identifier }), response: acknowledged } }, async (request) => {
-    await store.documents.write(playerKey.uuid(request.params.uuid), rawJson(request), clock.now());
+  app.post('/v2/setState/:uuid', { schema: { params: Type.Object({ uuid: Identifier }), response: acknowledged } }, async (request, reply) => {
+    const condition = writeCondition(request);
+    const player = playerKey.uuid(request.params.uuid);
+    const state = rawJson(request);
+    const version =
+      condition === undefined
+        ? await store.documents.write(player, state, clock.now())
+        : condition === 'never'
+          ? undefined
+          : await store.documents.writeIf(player, state, clock.now(), condition);
+    if (version === undefined) throw preconditionFailed();
+    reply.header('etag', entityTag(version));
     return {};
   });
 

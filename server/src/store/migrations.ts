@@ -96,6 +96,10 @@ export const migrations: readonly string[][] = [
     // still work.
     `UPDATE sign_ins SET code_hash = NULL WHERE code_hash IS NOT NULL`,
   ],
+  [
+    // Each write bumps the version; a conditional write names the version it read.
+    `ALTER TABLE documents ADD COLUMN version INTEGER NOT NULL DEFAULT 1`,
+  ],
 ];
 
 /** Brings the schema up to the newest version; each step runs in a transaction of its own. */

@@ -42,7 +42,9 @@ afterEach(() => {
 
 async function placeQuiz(props: Partial<QuizProps>, points = 0) {
   const run = startGameRun({ remoteApi, analytics });
-  run.scoring.$patch({ points });
+  // The player's points, restored from the stored document.
+  remoteApi.documents.set(remoteApi.player!, { ...remoteApi.document(), score: points });
+  await run.scoring.initializeScoring({ points });
   const { wrapper, scoring } = await mountComponent(MultipleChoiceQuiz, { quiz, ...props }, { run, stubs: { ScoreIndicator: { template: '<div class="score-stub" />' } } });
   placed.push(wrapper);
   await flushPromises();

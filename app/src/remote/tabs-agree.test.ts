@@ -1,0 +1,312 @@
+import type { LevelRecord } from '@blorky/protocol';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { memorySettingsStore } from '../../test/fakes.ts';
+import { fakeRemoteApi, memoryContent } from '../../test/fake-services.ts';
+import { startGameRun } from '../../test/mount-screen.ts';
+import { fakeDevice, memoryDocumentService, type MemoryDocumentOptions } from '../../test/remote-fakes.ts';
+import { log } from '../shell/log.ts';
+import { createRemoteApiClient } from './api-client.ts';
+import { createDocumentBroadcast, documentWrittenOf, type DocumentBroadcast, type DocumentWritten } from './document-broadcast.ts';
+import { HttpError } from './http.ts';
+import { appendToIdList, changeDocument, DocumentChangedError, documentChangeAttempts, isLaterVersion, readScore, type UserStateDocument } from './user-state.ts';
+
+const opened: DocumentBroadcast[] = [];
+afterEach(() => {
+  opened.splice(0).forEach((broadcast) => broadcast.close());
+});
+
+/** A broadcast over a real channel of its own name, so that tests do not hear each other. */
+let channels = 0;
+function broadcastPair(): [DocumentBroadcast, DocumentBroadcast] {
+  const name = `tabs-test-${process.pid}-${++channels}`;
+  const pair: [DocumentBroadcast, DocumentBroadcast] = [createDocumentBroadcast(new BroadcastChannel(name)), createDocumentBroadcast(new BroadcastChannel(name))];
+  opened.push(...pair);
+  return pair;
+}
+
+/**
+ * One service and the tabs of one player on it: each tab its own client, sharing the settings.
+ * Two tabs hear each other unless `joined` is false, as two devices of one player do not.
+ */
+function tabs(count: number, stored?: UserStateDocument, options: MemoryDocumentOptions & { joined?: boolean } = {}) {
+  const host = memoryDocumentService(options);
+  if (stored) host.store('p1', JSON.stringify(stored));
+  const settings = memorySettingsStore({ uuid: 'p1' });
+  const broadcasts = count === 2 && options.joined !== false ? broadcastPair() : [];
+  const clients = Array.from({ length: count }, (_, index) =>
+    createRemoteApiClient({ http: host.http, settingsStore: settings.store, device: fakeDevice(), broadcast: broadcasts[index] }),
+  );
+  const stored_ = (): UserStateDocument => JSON.parse(host.documents.get('p1') ?? '{}') as UserStateDocument;
+  return { host, clients, stored: stored_ };
+}
+
+const posts = (host: ReturnType<typeof memoryDocumentService>) => host.requests.filter((request) => request.method === 'POST');
+
+describe('the versioned document calls', () => {
+  it('read the version from the ETag and name it in If-Match; a player without a document writes with If-None-Match: *', async () => {
+    const { host, clients } = tabs(1);
+    const [client] = clients;
+    expect(await client!.v2ReadStateOf('p1')).toEqual({ document: {}, version: null });
+    await client!.v2SetStateOf('p1', { score: 1 }, { version: null });
+    const read = await client!.v2ReadStateOf('p1');
+    expect(read).toEqual({ document: { score: 1 }, version: '"1"' });
+    await client!.v2SetStateOf('p1', { score: 2 }, { version: read.version });
+    const [first, second] = posts(host);
+    expect([first!.headers.get('if-none-match'), first!.headers.get('if-match')]).toEqual(['*', null]);
+    expect([second!.headers.get('if-none-match'), second!.headers.get('if-match')]).toEqual([null, '"1"']);
+  });
+
+  it('reject a write whose version is stale with a DocumentChangedError, and a write without a condition sends none and is stored', async () => {
+    const { host, clients, stored } = tabs(1, { score: 1 });
+    const [client] = clients;
+    const { version } = await client!.v2ReadStateOf('p1');
+    host.store('p1', '{"score":7}');
+    await expect(client!.v2SetStateOf('p1', { score: 2 }, { version })).rejects.toBeInstanceOf(DocumentChangedError);
+    expect(stored()).toEqual({ score: 7 });
+    await client!.v2SetState({ score: 3 });
+    const last = posts(host).at(-1)!;
+    expect([last.headers.get('if-match'), last.headers.get('if-none-match')]).toEqual([null, null]);
+    expect(stored()).toEqual({ score: 3 });
+  });
+
+  it('pass other failures of a conditional write on as they are', async () => {
+    const { clients } = tabs(1, { score: 1 }, { intercept: (request) => (request.method === 'POST' ? { status: 412 } : undefined) });
+    // A 412 to a write that named no version is no conflict of versions.
+    await expect(clients[0]!.v2SetState({ score: 2 })).rejects.toBeInstanceOf(HttpError);
+    await expect(clients[0]!.v2SetState({ score: 2 })).rejects.not.toBeInstanceOf(DocumentChangedError);
+  });
+});
+
+describe('ordering versions', () => {
+  it.each<[string | null | undefined, string | null | undefined, boolean]>([
+    ['"10"', '"9"', true],
+    ['"9"', '"10"', false],
+    ['"3"', '"3"', false],
+    ['"1"', undefined, true],
+    [null, '"4"', true],
+    ['W/"5"', '"4"', true],
+  ])('%s is later than %s: %s', (a, b, later) => {
+    expect(isLaterVersion(a, b)).toBe(later);
+  });
+});
+
+describe('a change that another tab overtakes', () => {
+  it('is applied again to a fresh read when the document changed between its read and its write', async () => {
+    let writes = 0;
+    const { host, clients, stored } = tabs(1, { score: 10, completedTrails: '3' }, {
+      // Another device adds 20 points while this change is on its way.
+      intercept: (request) => {
+        if (request.method === 'POST' && ++writes === 1) host.store('p1', JSON.stringify({ score: 30, completedTrails: '3' }));
+        return undefined;
+      },
+    });
+    const seen: UserStateDocument[] = [];
+    const written = await changeDocument(clients[0]!, (document) => {
+      seen.push(document);
+      return { score: readScore(document) + 5, completedTrails: appendToIdList(document.completedTrails, 8) };
+    });
+    expect(seen).toEqual([
+      { score: 10, completedTrails: '3' },
+      { score: 30, completedTrails: '3' },
+    ]);
+    expect(stored()).toEqual({ score: 35, completedTrails: '3,8' });
+    expect(written).toEqual(stored());
+    expect(posts(host)).toHaveLength(2);
+  });
+
+  it(`gives up after ${documentChangeAttempts} tries, failing as a failed write does, and the next change goes through`, async () => {
+    let busy = true;
+    const { host, clients, stored } = tabs(1, { score: 1 }, {
+      intercept: (request) => {
+        if (busy && request.method === 'POST') host.store('p1', JSON.stringify({ score: 100 + posts(host).length }));
+        return undefined;
+      },
+    });
+    const change = vi.fn((document: UserStateDocument) => ({ score: readScore(document) + 1 }));
+    await expect(changeDocument(clients[0]!, change)).rejects.toBeInstanceOf(DocumentChangedError);
+    expect(change).toHaveBeenCalledTimes(documentChangeAttempts);
+    expect(posts(host)).toHaveLength(documentChangeAttempts);
+    expect(stored()).toEqual({ score: 100 + documentChangeAttempts });
+    busy = false;
+    await changeDocument(clients[0]!, change);
+    expect(stored()).toEqual({ score: 100 + documentChangeAttempts + 1 });
+  });
+
+  it.each([1, 2, 3])('loses none of 2 × 15 overlapping increments from two tabs (delays seed %i)', async (seed) => {
+    const { clients, stored } = tabs(2, undefined, { seed, maxDelayMs: 4 });
+    const increments = clients.flatMap((client) =>
+      Array.from({ length: 15 }, () => changeDocument(client, (document) => ({ score: readScore(document) + 1 }))),
+    );
+    await Promise.all(increments);
+    expect(stored().score).toBe(30);
+  });
+});
+
+describe('the broadcast between tabs', () => {
+  it('hands the other tab each document stored, with its player, and never the writing tab', async () => {
+    const { clients } = tabs(2, { score: 4, keep: 'x' });
+    const [writer, other] = clients;
+    const heardByOther: DocumentWritten[] = [];
+    const heardByWriter: DocumentWritten[] = [];
+    other!.onOtherTabWrite((written) => heardByOther.push(written));
+    writer!.onOtherTabWrite((written) => heardByWriter.push(written));
+    await changeDocument(writer!, () => ({ completedQuizzes: '9' }));
+    await vi.waitFor(() => expect(heardByOther).toEqual([{ player: 'p1', document: { score: 4, keep: 'x', completedQuizzes: '9' }, version: '"2"' }]));
+    expect(heardByWriter).toEqual([]);
+  });
+
+  it('announces nothing when the write stored nothing', async () => {
+    let writes = 0;
+    const { clients } = tabs(2, { score: 4 }, { intercept: (request) => (request.method === 'POST' && ++writes === 1 ? { status: 500 } : undefined) });
+    const heard: DocumentWritten[] = [];
+    clients[1]!.onOtherTabWrite((written) => heard.push(written));
+    await expect(changeDocument(clients[0]!, () => ({ score: 5 }))).rejects.toThrow(HttpError);
+    // Messages arrive in the order sent: once this one is heard, one for the failed write would have been too.
+    await changeDocument(clients[0]!, () => ({ marker: true }));
+    await vi.waitFor(() => expect(heard).toHaveLength(1));
+    expect(heard).toEqual([{ player: 'p1', document: { score: 4, marker: true }, version: '"2"' }]);
+  });
+
+  it.each([
+    ['no object', 'score'],
+    ['no player', { document: { score: 1 } }],
+    ['an empty player', { player: '', document: { score: 1 } }],
+    ['a document that is a list', { player: 'p1', document: [1] }],
+    ['a document that is text', { player: 'p1', document: '{"score":1}' }],
+  ])('ignores a message with %s', (_label, message) => {
+    expect(documentWrittenOf(message)).toBeUndefined();
+  });
+});
+
+const level = (id: number, LowerBound: number, UpperBound: number): LevelRecord => ({ id, Label: `L${id}`, LowerBound, UpperBound, MumpkinId: 20 + id });
+const levels = [level(1, 0, 30), level(2, 31, 60), level(3, 61, 100)];
+
+describe('scoring in two tabs of one player', () => {
+  /** Two game runs on one service, their clients joined by a broadcast, both restored from the stored score. */
+  async function twoRuns(score: number, joined = true) {
+    const { host, clients, stored } = tabs(2, { score }, { joined });
+    const runs = clients.map((client) => startGameRun({ remoteApi: fakeRemoteApi({ player: 'p1', answers: client }), content: memoryContent({ level: levels }) }));
+    for (const run of runs) await run.scoring.initializeScoring({ points: score });
+    return { host, runs: runs as [(typeof runs)[0], (typeof runs)[0]], stored };
+  }
+
+  it.each([
+    ['two tabs', true],
+    ['two devices, which hear nothing of each other', false],
+  ])('adds the points of %s to the stored score, so that neither overwrites the other (the 63 and 58 case)', async (_label, joined) => {
+    const { runs, stored } = await twoRuns(53, joined);
+    const [a, b] = runs;
+    await a.scoring.addPoints(10);
+    expect(stored().score).toBe(63);
+    await b.scoring.addPoints(5);
+    expect(stored().score).toBe(68);
+    expect(b.scoring.points).toBe(68);
+    if (joined) await vi.waitFor(() => expect(a.scoring.points).toBe(68));
+  });
+
+  it('shows another tab\u2019s stored score and level at once, without writing back', async () => {
+    const { host, runs } = await twoRuns(20);
+    const [a, b] = runs;
+    const writesBefore = posts(host).length;
+    await a.scoring.addPoints(15);
+    await vi.waitFor(() => expect(b.scoring.$state).toMatchObject({ points: 35, level: levels[1], levelScore: 4, levelAvailablePoints: 29 }));
+    expect(posts(host).length).toBe(writesBefore + 1);
+  });
+
+  it('keeps a tab\u2019s own unstored points on top of what another tab stored, and stores them with its next points', async () => {
+    const { runs, stored } = await twoRuns(40);
+    const [a, b] = runs;
+    b.scoring.commit('decreasePoints');
+    await a.scoring.addPoints(5);
+    await vi.waitFor(() => expect(b.scoring.points).toBe(43));
+    await b.scoring.addPoints(5);
+    expect(stored().score).toBe(48);
+    expect(b.scoring.points).toBe(48);
+  });
+
+  it('counts a tab\u2019s points once when the other tab\u2019s later score, which holds them, is heard before its own write is answered', async () => {
+    let holdNextWrite = false;
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const { host, clients, stored } = tabs(2, { score: 50 }, {
+      // Stores the held write at once but answers it only when released.
+      intercept: async (request) => {
+        if (request.method !== 'POST' || !holdNextWrite) return undefined;
+        holdNextWrite = false;
+        expect(request.headers.get('if-match')).toBe(host.tagOf('p1'));
+        host.store('p1', request.body!);
+        const tag = host.tagOf('p1')!;
+        await released;
+        return { body: {}, headers: { etag: tag } };
+      },
+    });
+    const runs = clients.map((client) => startGameRun({ remoteApi: fakeRemoteApi({ player: 'p1', answers: client }), content: memoryContent({ level: levels }) }));
+    const [a, b] = runs as [(typeof runs)[0], (typeof runs)[0]];
+    for (const run of runs) await run.scoring.initializeScoring({ points: 50 });
+
+    holdNextWrite = true;
+    const bWrites = b.scoring.addPoints(5);
+    await vi.waitFor(() => expect(stored().score).toBe(55));
+    let heard = false;
+    clients[1]!.onOtherTabWrite(() => (heard = true));
+    await a.scoring.addPoints(10);
+    expect(stored().score).toBe(65);
+    await vi.waitFor(() => expect(heard).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    release();
+    await bWrites;
+    expect(b.scoring.points).toBe(65);
+    await b.scoring.addPoints(1);
+    expect([stored().score, b.scoring.points]).toEqual([66, 66]);
+  });
+
+  it('does not move the points back for an earlier score heard after its own write', async () => {
+    let hear!: (written: DocumentWritten) => void;
+    const remoteApi = fakeRemoteApi({ document: { score: 20 }, answers: { onOtherTabWrite: (listener) => ((hear = listener), () => undefined) } });
+    const run = startGameRun({ remoteApi, content: memoryContent({ level: levels }) });
+    await run.scoring.initializeScoring({ points: 20 });
+    remoteApi.writeFromOtherTab({ player: 'player-1', document: { score: 30 } });
+    await run.scoring.addPoints(5);
+    expect([run.scoring.points, readScore(remoteApi.document()!)]).toEqual([35, 35]);
+    // The other tab's message for its score of 30 comes only now.
+    hear({ player: 'player-1', document: { score: 30 }, version: '"1"' });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(run.scoring.points).toBe(35);
+  });
+
+  it('makes up for a failed write with the next one, as before', async () => {
+    log.clear();
+    let failing = true;
+    const { host, clients, stored } = tabs(1, { score: 10 }, { intercept: (request) => (failing && request.method === 'POST' ? { status: 503 } : undefined) });
+    const run = startGameRun({ remoteApi: fakeRemoteApi({ player: 'p1', answers: clients[0]! }), content: memoryContent({ level: levels }) });
+    await run.scoring.initializeScoring({ points: 10 });
+    await run.scoring.addPoints(5);
+    expect([run.scoring.points, stored().score]).toEqual([15, 10]);
+    failing = false;
+    host.store('p1', JSON.stringify({ score: 30 }));
+    await run.scoring.addPoints(5);
+    expect([run.scoring.points, stored().score]).toEqual([40, 40]);
+  });
+});
+
+describe('the scoring store hearing other tabs', () => {
+  function runWith(document: UserStateDocument) {
+    const remoteApi = fakeRemoteApi({ document });
+    const run = startGameRun({ remoteApi, content: memoryContent({ level: levels }) });
+    return { remoteApi, run };
+  }
+
+  it.each<[string, { player: string; document: Record<string, unknown> }, number]>([
+    ['takes the score another tab stored for this player', { player: 'player-1', document: { score: 70 } }, 70],
+    ['reads the score leniently, as stored text', { player: 'player-1', document: { score: '65' } }, 65],
+    ['ignores another player\u2019s document', { player: 'someone-else', document: { score: 70 } }, 12],
+    ['ignores a document without a score', { player: 'player-1', document: { completedTrails: '1' } }, 12],
+  ])('%s', async (_label, written, points) => {
+    const { remoteApi, run } = runWith({ score: 12 });
+    await run.scoring.initializeScoring({ points: 12 });
+    remoteApi.writeFromOtherTab(written);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(run.scoring.points).toBe(points);
+    expect(remoteApi.callsOf('v2SetStateOf')).toEqual([]);
+  });
+});
