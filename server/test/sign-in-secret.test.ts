@@ -52,7 +52,10 @@ describe.each(engines)('stored sign-in codes on $name', (engine) => {
       opened = await engine.open({ migrated: false });
       const { db } = opened;
       await db.run('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
-      for (const [index, step] of migrations.slice(0, -1).entries()) {
+      // Every step before the one that keys the codes, wherever it stands in the list.
+      const keying = migrations.findIndex((step) => step.some((statement) => statement.includes('UPDATE sign_ins SET code_hash = NULL')));
+      expect(keying).toBeGreaterThan(0);
+      for (const [index, step] of migrations.slice(0, keying).entries()) {
         for (const statement of step) await db.run(statement);
         await db.run('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [index + 1, '2026-04-01T00:00:00.000Z']);
       }
