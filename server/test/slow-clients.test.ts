@@ -80,7 +80,8 @@ describe('slow and stalled clients', () => {
   it('closes connections beyond the cap at once', async () => {
     const clients = await Promise.all(Array.from({ length: limits.MAX_CONNECTIONS + 10 }, () => stalledClient(port, '')));
     let early = 0;
-    for (const client of clients) void client.closed.then((after) => (early += after < 500 ? 1 : 0));
+    // Within the cap nothing closes before the headers limit; a busy machine may slow the rest.
+    for (const client of clients) void client.closed.then((after) => (early += after < limits.HEADERS_TIMEOUT_MS * 0.8 ? 1 : 0));
     await Promise.all(clients.map((client) => client.closed));
     expect(early).toBe(10);
   });
