@@ -132,6 +132,42 @@ describe('a change that another tab overtakes', () => {
     expect(stored()).toEqual({ score: 100 + documentChangeAttempts + 1 });
   });
 
+  it.each([
+    ['was stored before its answer was lost, resolves as written, and is not made again', true, 15],
+    ['was not stored, fails, and the next change makes it up', false, 13],
+  ])('a write that %s', async (_label, storedFirst, finalScore) => {
+    let failNext = true;
+    const { host, clients, stored } = tabs(1, { score: 10 }, {
+      intercept: (request) => {
+        if (request.method !== 'POST' || !failNext) return undefined;
+        failNext = false;
+        if (storedFirst) host.store('p1', request.body!);
+        throw new TypeError('Failed to fetch');
+      },
+    });
+    const addFive = changeDocument(clients[0]!, (document) => ({ score: readScore(document) + 5 }));
+    if (storedFirst) await expect(addFive).resolves.toEqual({ score: 15 });
+    else await expect(addFive).rejects.toThrow('Failed to fetch');
+    // A caller that saw a failure adds its points again with its next change, as scoring does.
+    await changeDocument(clients[0]!, (document) => ({ score: readScore(document) + (storedFirst ? 0 : 3) }));
+    expect(stored().score).toBe(finalScore);
+  });
+
+  it('takes a failed write as stored only when the service holds exactly that document one version on', async () => {
+    let failNext = true;
+    const { host, clients } = tabs(1, { score: 10 }, {
+      intercept: (request) => {
+        if (request.method !== 'POST' || !failNext) return undefined;
+        failNext = false;
+        // Another device wrote the same score meanwhile, and then once more: two versions on.
+        host.store('p1', request.body!);
+        host.store('p1', request.body!);
+        throw new TypeError('Failed to fetch');
+      },
+    });
+    await expect(changeDocument(clients[0]!, (document) => ({ score: readScore(document) + 5 }))).rejects.toThrow('Failed to fetch');
+  });
+
   it.each([1, 2, 3])('loses none of 2 × 15 overlapping increments from two tabs (delays seed %i)', async (seed) => {
     const { clients, stored } = tabs(2, undefined, { seed, maxDelayMs: 4 });
     const increments = clients.flatMap((client) =>

@@ -157,7 +157,15 @@ export function changeDocumentVersioned(service: DocumentService, change: Docume
         const written = await service.v2SetStateOf(identifier, changed, { version });
         return { document: changed, version: typeof written === 'string' ? written : null };
       } catch (failure) {
-        if (!(failure instanceof DocumentChangedError) || attempt >= documentChangeAttempts) throw failure;
+        if (failure instanceof DocumentChangedError) {
+          if (attempt >= documentChangeAttempts) throw failure;
+        } else {
+          // The answer may be what was lost, not the write: a change such as "add 5 points"
+          // must not be made again by the next write when this one was stored after all.
+          const landed = await landedAfterAll(service, identifier, changed, version);
+          if (landed) return landed;
+          throw failure;
+        }
       }
       await retryPause(attempt);
     }
@@ -165,13 +173,33 @@ export function changeDocumentVersioned(service: DocumentService, change: Docume
 }
 
 /**
+ * The document and its version when a write whose answer failed was stored all the same:
+ * the service now holds exactly that document, one version after the one it was written over.
+ * Undefined when it was not, or when that cannot be told.
+ */
+async function landedAfterAll(service: DocumentService, identifier: string | null, written: UserStateDocument, over: DocumentVersion): Promise<{ document: UserStateDocument; version: DocumentVersion } | undefined> {
+  const next = versionNumber(over) ?? (over === null ? 0 : undefined);
+  if (next === undefined) return undefined;
+  try {
+    const now = await service.v2ReadStateOf(identifier);
+    return versionNumber(now.version) === next + 1 && JSON.stringify(now.document) === JSON.stringify(written) ? { document: written, version: now.version } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const versionNumber = (version: DocumentVersion | undefined) => {
+  const digits = version ? /^"(\d+)"$/.exec(version)?.[1] : undefined;
+  return digits === undefined ? undefined : Number(digits);
+};
+
+/**
  * Whether version `a` is later than `b`. The service numbers versions; a version that is not
  * known (none yet, or one the service did not number) counts as later, so it is taken.
  */
 export function isLaterVersion(a: DocumentVersion | undefined, b: DocumentVersion | undefined): boolean {
-  const number = (version: DocumentVersion | undefined) => (version ? /^"(\d+)"$/.exec(version)?.[1] : undefined);
-  const [later, earlier] = [number(a), number(b)];
-  return later === undefined || earlier === undefined || Number(later) > Number(earlier);
+  const [later, earlier] = [versionNumber(a), versionNumber(b)];
+  return later === undefined || earlier === undefined || later > earlier;
 }
 
 /** Writes a whole new document without reading first, in turn with the changes. */
