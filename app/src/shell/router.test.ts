@@ -76,3 +76,29 @@ describe('the game router', () => {
     expect(scrolled).toEqual([]);
   });
 });
+
+describe('loading the screens ahead', () => {
+  it('loads every screen that loads on its first visit, and only logs one that cannot be loaded', async () => {
+    const { prefetchScreens } = await import('./router.ts');
+    const { log } = await import('./log.ts');
+    const { createMemoryHistory, createRouter } = await import('vue-router');
+    log.clear();
+    const loaded: string[] = [];
+    const screen = (name: string) => async () => {
+      loaded.push(name);
+      return { default: { name } };
+    };
+    const shared = screen('landing');
+    const ahead = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/', component: screen('layout'), children: [{ path: 'home', component: shared }, { path: 'callback', component: shared }, { path: 'about', component: screen('about') }] },
+        { path: '/here', component: { name: 'AlreadyHere', render: () => null } },
+        { path: '/gone', component: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) },
+      ],
+    });
+    await expect(prefetchScreens(ahead)).resolves.toBeUndefined();
+    expect(loaded.sort()).toEqual(['about', 'landing', 'layout']);
+    expect(log.lines().map((line) => [line.level, line.text])).toEqual([['warn', 'A screen could not be loaded ahead: Failed to fetch dynamically imported module']]);
+  });
+});

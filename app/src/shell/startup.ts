@@ -7,7 +7,7 @@ import { createPinia } from 'pinia';
 import { settingsStore } from '../remote/settings-store.ts';
 import { createStateModules } from '../state/index.ts';
 import App from './App.vue';
-import { createAppRouter } from './router.ts';
+import { createAppRouter, prefetchScreens } from './router.ts';
 import { bootLogin } from './boot/login.ts';
 import { bootContent } from './boot/content.ts';
 import { bootMessages } from './boot/messages.ts';
@@ -55,6 +55,7 @@ export async function startGame(mountPoint: string): Promise<void> {
   app.use(pinia);
   createStateModules(pinia);
   app.mount(mountPoint);
+  void router.isReady().then(() => prefetchScreens(router));
   // Browser tests and support sessions read (and testers set) the state through this handle.
   (window as unknown as { __gameState?: typeof pinia }).__gameState = pinia;
 }
