@@ -29,9 +29,12 @@ describeInBrowser('playing a trail', () => {
   const browser = suiteBrowser();
   const baseUrl = inject('baseUrl');
 
-  it('plays the first trail from the map to a quiz and back to the map, and keeps what was won', async () => {
+  it('plays a trail far down the map from the map to a quiz and back to it in view, and keeps what was won', async () => {
     const uuid = `e2e-player-${Date.now()}`;
-    await storeDocument(baseUrl, uuid, { seenAnalyticsDialog: true, optedIntoResearch: '0', optedIntoAnalytics: '0' });
+    // The basic set is done, so the last group's trails are open; every multiple-fallacy quiz is
+    // answered, so the quiz page draws a multiple-choice one.
+    const answeredQuizzes = pack.quiz.filter((quiz) => quiz.Type === 'MultipleFallacy').map((quiz) => quiz.id).join(',');
+    await storeDocument(baseUrl, uuid, { seenAnalyticsDialog: true, optedIntoResearch: '0', optedIntoAnalytics: '0', completedTrails: '1,2,3,4,5', completedQuizzes: answeredQuizzes });
     const context = await phoneContext(browser(), baseUrl);
     await seedSettings(context, { languageSet: 'true', uuid });
     // The trail shows the content's pictures and rich text: all of it within the page's policy.
@@ -40,11 +43,18 @@ describeInBrowser('playing a trail', () => {
     await page.goto('/');
     await page.waitForURL('**/home');
     await page.getByRole('tab', { name: 'Denial' }).click();
-    await page.getByRole('link', { name: 'Fake Experts' }).click();
-    await page.waitForURL('**/screen/1');
+    const trail = page.getByRole('link', { name: 'Slothful Induction' });
+    await expect.poll(() => trail.count(), { timeout: 10_000 }).toBe(1);
+    // The groups and their pictures settle a moment after the icons appear.
+    await page.waitForTimeout(1000);
+    await screenshot(page, 'play-trail-map');
+    // The trail lies below the first screenful of the map: coming back to it needs a scroll.
+    expect(await trail.evaluate((icon) => icon.getBoundingClientRect().top)).toBeGreaterThan(await page.evaluate(() => window.innerHeight));
+    await trail.click();
+    await page.waitForURL('**/screen/14');
 
     // Forward, back and forward again: the screen's points come once.
-    await expect.poll(() => page.getByText("Hi, I'm the Blorky Mumpkin! First trick").isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('Next: Slothful Induction!').isVisible()).toBe(true);
     await press(page, "Let's go");
     await press(page, 'Back');
     await press(page, "Let's go");
@@ -53,7 +63,7 @@ describeInBrowser('playing a trail', () => {
     await press(page, 'Got it!');
 
     // The trail's quiz: wrong first, then right.
-    const answers = answersOf(1001);
+    const answers = answersOf(1014);
     await press(page, answers.find((answer) => !answer.Correct)!.Answer);
     await press(page, 'Try Again');
     await press(page, answers.find((answer) => answer.Correct)!.Answer);
@@ -75,19 +85,20 @@ describeInBrowser('playing a trail', () => {
     await press(page, answersOf(shown!.id).find((answer) => answer.Correct)!.Answer);
     await screenshot(page, 'play-quiz-page');
     await press(page, 'Learn More Denial Techniques');
-    await page.waitForURL((url) => url.pathname === '/' && url.hash === '#1');
-    await expect.poll(() => page.locator('[id="1"] [data-testid="check-mark"]').isVisible(), { timeout: 10_000 }).toBe(true);
-    // A second after the move the trail just played is in view.
-    await page.waitForTimeout(1200);
-    const inView = await page.locator('[id="1"]').evaluate((icon) => {
+    await page.waitForURL((url) => url.pathname === '/' && url.hash === '#14');
+    await expect.poll(() => page.locator('[id="14"] [data-testid="check-mark"]').isVisible(), { timeout: 10_000 }).toBe(true);
+    // A second after the move the map has scrolled the trail just played into view.
+    await page.waitForTimeout(1500);
+    await screenshot(page, 'play-trail-back-in-view');
+    const inView = await page.locator('[id="14"]').evaluate((icon) => {
       const box = icon.getBoundingClientRect();
       return box.top >= 0 && box.bottom <= window.innerHeight;
     });
     expect(inView).toBe(true);
 
     const document = (await storedDocument(baseUrl, uuid)) as { completedTrails?: string; completedQuizzes?: string; score?: number };
-    expect(document.completedTrails).toBe('1');
-    expect(document.completedQuizzes).toBe(String(shown!.id));
+    expect(document.completedTrails).toBe('1,2,3,4,5,14');
+    expect(document.completedQuizzes).toBe(`${answeredQuizzes},${shown!.id}`);
     expect(document.score).toBeGreaterThan(10);
     expect(violations).toEqual([]);
     await context.close();

@@ -48,6 +48,23 @@ export function createAppRouter(): Router {
   return router;
 }
 
+/**
+ * Loads the code of every screen once the game is shown. Screens come in pieces that load on
+ * their first visit; a phone that loses its network after the start could otherwise not move
+ * to a screen it had not visited yet, and would stay where it is with no way out.
+ */
+export async function prefetchScreens(router: Router): Promise<void> {
+  const loaders = router
+    .getRoutes()
+    .flatMap((route) => Object.values(route.components ?? {}))
+    .filter((component): component is () => Promise<unknown> => typeof component === 'function');
+  await Promise.all(
+    [...new Set(loaders)].map((load) =>
+      load().catch((failure: unknown) => log.warn('A screen could not be loaded ahead:', failure)),
+    ),
+  );
+}
+
 /** Routes on the way to the target that demand a sign-in send a signed-out player to "/home". */
 export function installRouteGuard(router: Router, isAuthenticated: () => Promise<boolean>): void {
   router.beforeEach(async (to) => {

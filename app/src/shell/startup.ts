@@ -7,7 +7,7 @@ import { createPinia } from 'pinia';
 import { settingsStore } from '../remote/settings-store.ts';
 import { createStateModules } from '../state/index.ts';
 import App from './App.vue';
-import { createAppRouter } from './router.ts';
+import { createAppRouter, prefetchScreens } from './router.ts';
 import { bootLogin } from './boot/login.ts';
 import { bootContent } from './boot/content.ts';
 import { bootMessages } from './boot/messages.ts';
@@ -15,12 +15,30 @@ import { bootGlobalSettings } from './boot/global-settings.ts';
 import { bootResearchClient } from './boot/research-client.ts';
 import { bootRemoteApi } from './boot/remote-api.ts';
 import { bootComponents } from './boot/components.ts';
-import type { BootStep } from './boot/types.ts';
+import type { BootContext, BootStep } from './boot/types.ts';
 import { log } from './log.ts';
 import { provideService } from './services.ts';
 
-/** The boot steps, run strictly one after another. */
-const bootSteps: BootStep[] = [bootLogin, bootMessages, bootContent, bootGlobalSettings, bootResearchClient, bootRemoteApi, bootComponents];
+/**
+ * The boot steps in the order the start-up needs them: the login client and the texts first,
+ * then the content database with its first load, and the remote API client only once the
+ * login client it signs with is there.
+ */
+export const bootSteps: readonly BootStep[] = Object.freeze([bootLogin, bootMessages, bootContent, bootGlobalSettings, bootResearchClient, bootRemoteApi, bootComponents]);
+
+/**
+ * Runs the steps strictly one after another, each once the one before has finished. A step
+ * that fails ends the start-up: it is logged as a boot error and no later step runs.
+ */
+export async function runBootSteps(steps: readonly BootStep[], context: BootContext): Promise<boolean> {
+  try {
+    for (const step of steps) await step(context);
+    return true;
+  } catch (failure) {
+    log.error('Boot error:', failure);
+    return false;
+  }
+}
 
 export async function startGame(mountPoint: string): Promise<void> {
   const pinia = createPinia();
@@ -31,17 +49,13 @@ export async function startGame(mountPoint: string): Promise<void> {
   // Leaves room for the status bar on iOS.
   if (Capacitor.getPlatform() === 'ios') document.body.classList.add('leave-status-bar');
 
-  try {
-    for (const step of bootSteps) await step({ app, router, pinia });
-  } catch (failure) {
-    log.error('Boot error:', failure);
-    return;
-  }
+  if (!(await runBootSteps(bootSteps, { app, router, pinia }))) return;
 
   app.use(router);
   app.use(pinia);
   createStateModules(pinia);
   app.mount(mountPoint);
+  void router.isReady().then(() => prefetchScreens(router));
   // Browser tests and support sessions read (and testers set) the state through this handle.
   (window as unknown as { __gameState?: typeof pinia }).__gameState = pinia;
 }

@@ -127,6 +127,18 @@ describe('a message set that cannot be loaded', () => {
     expect(errors()).toEqual([expect.stringContaining('The texts for "fi-FI" could not be loaded')]);
   });
 
+  it('at start is logged and the start goes on in English; the next change to its language tries it again', async () => {
+    let attempts = 0;
+    const flaky: MessageSetLoader = () => (++attempts === 1 ? offline() : setLoader('fi-FI')());
+    const catalogue = createMessageCatalogue({ 'fi-FI': flaky });
+    await expect(catalogue.initializeMessages('fi-FI')).resolves.toBeUndefined();
+    expect(catalogue.currentMessageLanguage()).toBe('fi-FI');
+    expect(catalogue.message('ErrorBtn')).toBe('Back to home');
+    expect(errors()).toEqual([expect.stringContaining('The texts for "fi-FI" could not be loaded')]);
+    await catalogue.setCurrentLanguage('fi-FI');
+    expect(catalogue.message('ErrorBtn')).toBe(setOf('fi-FI')!.ErrorBtn);
+  });
+
   it('is tried again on the next change to its language', async () => {
     let attempts = 0;
     const flaky: MessageSetLoader = () => (++attempts === 1 ? offline() : setLoader('fi-FI')());

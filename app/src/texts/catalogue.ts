@@ -34,11 +34,17 @@ export function createMessageCatalogue(loaders: Readonly<Record<string, MessageS
   return {
     /**
      * Fixes the languages at start: the current one is the stored code, and so is the fallback,
-     * which stays until the next start; English when nothing is stored.
+     * which stays until the next start; English when nothing is stored. A set that cannot be
+     * loaded (offline, or replaced by a newer deploy) is logged and its texts read through to
+     * English: a start without its texts still shows the game, where a failed boot step would not.
      */
     async initializeMessages(stored: string | null): Promise<void> {
       fallbackLanguage = stored ?? 'en';
-      await loadSet(fallbackLanguage);
+      try {
+        await loadSet(fallbackLanguage);
+      } catch (failure) {
+        log.error(`The texts for "${fallbackLanguage}" could not be loaded:`, failure);
+      }
       currentLanguage.value = fallbackLanguage;
     },
 
