@@ -70,3 +70,12 @@ export async function openTrailMapAfterGate(page: Page): Promise<void> {
 export async function picturesLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0));
 }
+
+/** Opens a path in the running game without a reload, as a link that opens the app does. */
+export async function openInGame(page: Page, target: string): Promise<void> {
+  await page.evaluate((pathname) => {
+    history.pushState(null, '', pathname);
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, target);
+  await page.waitForURL((url) => url.pathname === target);
+}

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { BrowserContext, Locator, Page, Request, Route } from 'playwright-core';
 import { expect, inject, it } from 'vitest';
 import { phoneContext, screenshot } from '../support/browser.ts';
-import { seedSettings, storeDocument, storedDocument } from '../support/game.ts';
+import { openInGame, seedSettings, storeDocument, storedDocument } from '../support/game.ts';
 import { repositoryRoot } from '../support/server.ts';
 import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
 
@@ -139,13 +139,6 @@ interface PlayerPath {
 let addresses = 0;
 const uniqueAddress = () => `kim-${Date.now()}-${++addresses}@school.example`;
 
-async function openInGame(page: Page, target: string): Promise<void> {
-  await page.evaluate((pathname) => {
-    history.pushState(null, '', pathname);
-    dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, target);
-  await page.waitForURL((url) => url.pathname === target);
-}
 
 async function landed(page: Page): Promise<void> {
   await page.goto('/about');

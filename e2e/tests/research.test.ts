@@ -5,7 +5,7 @@ import { expect, inject, it } from 'vitest';
 import { repositories } from '../../server/src/repositories/index.ts';
 import { openDatabase } from '../../server/src/store/index.ts';
 import { phoneContext, screenshot } from '../support/browser.ts';
-import { seedSettings, storeDocument, storedDocument, visitedPaths } from '../support/game.ts';
+import { openInGame, seedSettings, storeDocument, storedDocument, visitedPaths } from '../support/game.ts';
 import { repositoryRoot } from '../support/server.ts';
 import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
 
@@ -32,14 +32,6 @@ async function press(page: Page, name: string): Promise<void> {
   await button.click();
 }
 
-/** Opens a page of the running game, as a link into it would. */
-async function openInGame(page: Page, to: string): Promise<void> {
-  await page.evaluate((target) => {
-    history.pushState(null, '', target);
-    dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, to);
-  await page.waitForURL(`**${to}`);
-}
 
 const exitControl = (page: Page) => page.getByRole('img', { name: 'exit' });
 const scoreRing = (page: Page) => page.getByRole('link', { name: 'Progress' });

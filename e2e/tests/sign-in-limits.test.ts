@@ -1,15 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, inject, it } from 'vitest';
 import { phoneContext, screenshot } from '../support/browser.ts';
-import { seedSettings, storeDocument } from '../support/game.ts';
+import { openInGame, seedSettings, storeDocument } from '../support/game.ts';
+import { signInMailNumber, signInMailsTo } from '../support/outbox.ts';
 import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
-
-interface SignInMail {
-  readonly linkPath: string;
-  readonly code: string;
-}
 
 describeInBrowser('the limits of e-mail sign-in, as a player meets them', () => {
   const browser = suiteBrowser();
@@ -19,23 +13,8 @@ describeInBrowser('the limits of e-mail sign-in, as a player meets them', () => 
   let serial = 0;
   const unique = (name: string) => `${name}-${Date.now()}-${(serial += 1)}`;
 
-  /** The sign-in e-mails to `address` in the service's outbox, oldest first. */
-  function mailsTo(address: string): SignInMail[] {
-    const outbox = path.join(dataDir, 'outbox');
-    if (!fs.existsSync(outbox)) return [];
-    return fs
-      .readdirSync(outbox)
-      .filter((name) => name.endsWith('.json') && !name.startsWith('.'))
-      .sort()
-      .map((name) => JSON.parse(fs.readFileSync(path.join(outbox, name), 'utf8')) as { to: string; text: string })
-      .filter((mail) => mail.to === address)
-      .map((mail) => ({ linkPath: /\/magicLink\/[A-Za-z0-9_-]+/.exec(mail.text)![0], code: /\b([1-9]\d{5})\b/.exec(mail.text)![1]! }));
-  }
-
-  async function mailNumber(address: string, count: number): Promise<SignInMail> {
-    await expect.poll(() => mailsTo(address).length, { timeout: 10_000 }).toBe(count);
-    return mailsTo(address).at(-1)!;
-  }
+  const mailsTo = (address: string) => signInMailsTo(dataDir, address);
+  const mailNumber = (address: string, count: number) => signInMailNumber(dataDir, address, count);
 
   const emailField = (page: Page) => page.getByRole('textbox', { name: 'Enter your email for a sign-in link:' });
   const codeField = (page: Page) => page.getByRole('spinbutton', { name: 'Or enter your code here:' });
@@ -55,13 +34,6 @@ describeInBrowser('the limits of e-mail sign-in, as a player meets them', () => 
     return { context, page };
   }
 
-  async function openInGame(page: Page, target: string): Promise<void> {
-    await page.evaluate((pathname) => {
-      history.pushState(null, '', pathname);
-      dispatchEvent(new PopStateEvent('popstate', { state: null }));
-    }, target);
-    await page.waitForURL((url) => url.pathname === target);
-  }
 
   async function askForLink(page: Page, address: string): Promise<void> {
     await emailField(page).fill(address);

@@ -1,17 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect, inject, it } from 'vitest';
 import { runCommand } from '../../server/src/cli.ts';
 import { phoneContext, screenshot } from '../support/browser.ts';
-import { laptopContext, picturesLoaded, seedSettings, storeDocument, visitedPaths } from '../support/game.ts';
+import { laptopContext, openInGame, picturesLoaded, seedSettings, storeDocument, visitedPaths } from '../support/game.ts';
+import { signInMailNumber } from '../support/outbox.ts';
 import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
-
-interface SignInMail {
-  /** The magic link's path, "/magicLink/" and the key. */
-  readonly linkPath: string;
-  readonly code: string;
-}
 
 describeInBrowser('e-mail and group-code sign-in', () => {
   const browser = suiteBrowser();
@@ -22,24 +15,7 @@ describeInBrowser('e-mail and group-code sign-in', () => {
   let serial = 0;
   const unique = (name: string) => `${name}-${Date.now()}-${(serial += 1)}`;
 
-  /** The sign-in e-mails to `address` that the service has put in its outbox, oldest first. */
-  function mailsTo(address: string): SignInMail[] {
-    const outbox = path.join(dataDir, 'outbox');
-    if (!fs.existsSync(outbox)) return [];
-    return fs
-      .readdirSync(outbox)
-      .filter((name) => name.endsWith('.json') && !name.startsWith('.'))
-      .sort()
-      .map((name) => JSON.parse(fs.readFileSync(path.join(outbox, name), 'utf8')) as { to: string; text: string })
-      .filter((mail) => mail.to === address)
-      .map((mail) => ({ linkPath: /\/magicLink\/[A-Za-z0-9_-]+/.exec(mail.text)![0], code: /\b([1-9]\d{5})\b/.exec(mail.text)![1]! }));
-  }
-
-  /** The newest e-mail once there are `count` of them. */
-  async function mailNumber(address: string, count: number): Promise<SignInMail> {
-    await expect.poll(() => mailsTo(address).length, { timeout: 10_000 }).toBe(count);
-    return mailsTo(address).at(-1)!;
-  }
+  const mailNumber = (address: string, count: number) => signInMailNumber(dataDir, address, count);
 
   async function answered(response: Response, what: string): Promise<Response> {
     if (!response.ok) throw new Error(`${what} failed: ${response.status} ${await response.text()}`);
@@ -87,14 +63,6 @@ describeInBrowser('e-mail and group-code sign-in', () => {
     return { page, uuid, requested };
   }
 
-  /** Opens a path in the running game, as a link that opens the app does. */
-  async function openInGame(page: Page, target: string): Promise<void> {
-    await page.evaluate((pathname) => {
-      history.pushState(null, '', pathname);
-      dispatchEvent(new PopStateEvent('popstate', { state: null }));
-    }, target);
-    await page.waitForURL((url) => url.pathname === target);
-  }
 
   async function openSignIn(page: Page): Promise<void> {
     await openInGame(page, '/auth');
