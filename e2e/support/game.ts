@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 /** Stores local settings entries before the game's first script runs (once per context). */
 export async function seedSettings(context: BrowserContext, entries: Record<string, string>): Promise<void> {
@@ -78,4 +79,11 @@ export async function openInGame(page: Page, target: string): Promise<void> {
     dispatchEvent(new PopStateEvent('popstate', { state: null }));
   }, target);
   await page.waitForURL((url) => url.pathname === target);
+}
+
+/** Presses the button of that name once it shows. */
+export async function press(page: Page, name: string): Promise<void> {
+  const button = page.getByRole('button', { name, exact: true });
+  await expect.poll(() => button.isVisible(), { timeout: 10_000 }).toBe(true);
+  await button.click();
 }

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { expect, inject, it } from 'vitest';
 import { screenshot } from '../support/browser.ts';
 import { contentRecord, contentTableCounts } from '../support/content-db.ts';
-import { seedSettings, storeDocument } from '../support/game.ts';
+import { press, seedSettings, storeDocument } from '../support/game.ts';
 import { repositoryRoot } from '../support/server.ts';
 import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
 
@@ -34,12 +34,6 @@ function hostilePack(): Pack {
   });
   pack.aboutPage = { ...(pack.aboutPage as object), Content: `<p>About this game.<img src="//foreign.test/about.png"><img srcset="${foreign}/about-2x.png 2x"></p>` };
   return pack;
-}
-
-async function press(page: Page, name: string): Promise<void> {
-  const button = page.getByRole('button', { name, exact: true });
-  await expect.poll(() => button.isVisible(), { timeout: 10_000 }).toBe(true);
-  await button.click();
 }
 
 /** A phone-sized profile that ignores any served content-security policy, so that what is kept from the foreign host is the game's own doing. */

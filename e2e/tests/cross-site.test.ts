@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { repositories } from '../../server/src/repositories/index.ts';
 import { openDatabase } from '../../server/src/store/index.ts';
 import { phoneContext, screenshot } from '../support/browser.ts';
 import { watchPolicyViolations } from '../support/policy.ts';
+import { press } from '../support/game.ts';
 import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
 
 const baseUrl = inject('baseUrl');
@@ -61,12 +61,6 @@ async function traces(device: string): Promise<{ registered: boolean; records: n
   } finally {
     await db.close();
   }
-}
-
-async function press(page: Page, name: string): Promise<void> {
-  const button = page.getByRole('button', { name, exact: true });
-  await expect.poll(() => button.isVisible(), { timeout: 10_000 }).toBe(true);
-  await button.click();
 }
 
 describeInBrowser('pages of other sites', () => {

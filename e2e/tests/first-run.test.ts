@@ -1,25 +1,10 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { beforeAll, expect, inject, it } from 'vitest';
-import { repositories } from '../../server/src/repositories/index.ts';
-import { openDatabase } from '../../server/src/store/index.ts';
+import { researchRecordsOf } from '../support/records.ts';
 import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
 import { phoneContext, screenshot } from '../support/browser.ts';
-import { storeDocument, storedDocument } from '../support/game.ts';
+import { press, storedDocument, storeDocument } from '../support/game.ts';
 
-async function press(page: Page, name: string): Promise<void> {
-  const button = page.getByRole('button', { name, exact: true });
-  await expect.poll(() => button.isVisible(), { timeout: 10_000 }).toBe(true);
-  await button.click();
-}
-
-async function researchRecordsOf(uuid: string): Promise<string[]> {
-  const db = await openDatabase({ DATA_DIR: inject('dataDir') });
-  try {
-    return (await repositories(db).research.all()).filter((record) => record.player_id === `uuid:${uuid}`).map((record) => record.kind);
-  } finally {
-    await db.close();
-  }
-}
 
 describeInBrowser('a brand-new player', () => {
   const browser = suiteBrowser();

@@ -2,11 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect, inject, it } from 'vitest';
-import { repositories } from '../../server/src/repositories/index.ts';
-import { openDatabase } from '../../server/src/store/index.ts';
 import { phoneContext, screenshot } from '../support/browser.ts';
-import { openInGame, seedSettings, storeDocument, storedDocument, visitedPaths } from '../support/game.ts';
+import { openInGame, press, seedSettings, storedDocument, storeDocument, visitedPaths } from '../support/game.ts';
 import { repositoryRoot } from '../support/server.ts';
+import { researchRecordsOf } from '../support/records.ts';
 import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
 
 interface Pack {
@@ -16,21 +15,6 @@ interface Pack {
 }
 const pack = JSON.parse(fs.readFileSync(path.join(repositoryRoot, 'content', 'data.en.json'), 'utf8')) as Pack;
 
-/** The kinds of the research records the service holds for a player, in the order they came. */
-async function researchRecordsOf(uuid: string): Promise<string[]> {
-  const db = await openDatabase({ DATA_DIR: inject('dataDir') });
-  try {
-    return (await repositories(db).research.all()).filter((record) => record.player_id === `uuid:${uuid}`).map((record) => record.kind);
-  } finally {
-    await db.close();
-  }
-}
-
-async function press(page: Page, name: string): Promise<void> {
-  const button = page.getByRole('button', { name, exact: true });
-  await expect.poll(() => button.isVisible(), { timeout: 10_000 }).toBe(true);
-  await button.click();
-}
 
 
 const exitControl = (page: Page) => page.getByRole('img', { name: 'exit' });

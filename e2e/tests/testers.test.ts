@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect, inject, it } from 'vitest';
 import { phoneContext, screenshot } from '../support/browser.ts';
-import { commitGlobals, laptopContext, picturesLoaded, seedSettings, storeDocument, visitedPaths, storedDocument } from '../support/game.ts';
+import { commitGlobals, laptopContext, picturesLoaded, press, seedSettings, storedDocument, storeDocument, visitedPaths } from '../support/game.ts';
 import { repositoryRoot } from '../support/server.ts';
 import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
 
@@ -25,12 +25,6 @@ function gameState(page: Page, store: 'globals' | 'scoring'): Promise<Record<str
     const pinia = (window as unknown as { __gameState: { _s: Map<string, { $state: Record<string, unknown> }> } }).__gameState;
     return JSON.parse(JSON.stringify(pinia._s.get(name)!.$state)) as Record<string, unknown>;
   }, store);
-}
-
-async function press(page: Page, name: string): Promise<void> {
-  const button = page.getByRole('button', { name, exact: true });
-  await expect.poll(() => button.isVisible(), { timeout: 10_000 }).toBe(true);
-  await button.click();
 }
 
 /** What the window shows, without the rest of a long list below it. */

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, inject, it } from 'vitest';
 import { phoneContext, screenshot } from '../support/browser.ts';
-import { seedSettings, storeDocument, storedDocument } from '../support/game.ts';
+import { press, seedSettings, storedDocument, storeDocument } from '../support/game.ts';
 import { repositoryRoot } from '../support/server.ts';
 import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
 
@@ -28,12 +28,6 @@ const answeredBefore = pack.quiz.filter((quiz) => !open.has(quiz.id)).map((quiz)
 const trailPoints = pack.screen.filter((screen) => screen.trailId === 1).reduce((sum, screen) => sum + screen.PointValue, 0);
 // A right answer below the timed mode is worth 5.
 const rightAnswer = 5;
-
-async function press(page: Page, name: string): Promise<void> {
-  const button = page.getByRole('button', { name, exact: true });
-  await expect.poll(() => button.isVisible(), { timeout: 10_000 }).toBe(true);
-  await button.click();
-}
 
 /** The quiz shown on the quiz page, answered right; gives its id. */
 async function answerShownQuiz(page: Page): Promise<number> {

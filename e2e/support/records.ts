@@ -1,0 +1,13 @@
+import { inject } from 'vitest';
+import { repositories } from '../../server/src/repositories/index.ts';
+import { openDatabase } from '../../server/src/store/index.ts';
+
+/** The kinds of the research records the service under test holds for a device, in the order they came. */
+export async function researchRecordsOf(uuid: string): Promise<string[]> {
+  const db = await openDatabase({ DATA_DIR: inject('dataDir') });
+  try {
+    return (await repositories(db).research.all()).filter((record) => record.player_id === `uuid:${uuid}`).map((record) => record.kind);
+  } finally {
+    await db.close();
+  }
+}
