@@ -322,6 +322,7 @@ describe('research page, a failed submission', () => {
     await flushPromises();
     expect(wrapper.find('[role="status"]').exists()).toBe(false);
     expect(buttonLabels(wrapper)).toEqual(['Retry']);
+    expect(wrapper.text()).toContain('Your answers could not be sent. They are kept, so you can try again.');
     expect(router.currentRoute.value.path).toBe('/research');
     expect(toolbar(globals)).toEqual({ score: false, exit: true });
     expect([demographics(), world.writes]).toEqual([[], []]);

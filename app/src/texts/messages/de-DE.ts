@@ -35,6 +35,7 @@ export const messages = {
   UpdateBtn: 'Aktualisieren',
   ResearchQuestionaire: 'Bitte hilf uns bei unserer Forschung und füll diese Umfrage aus. Das dauert nur etwa 10 Minuten.',
   ResearchQuestionaireComplete: 'Du hast die Umfrage erfolgreich abgeschlossen. Danke, dass du mitgemacht und unsere Forschung unterstützt hast.',
+  ResearchSubmitFailedTxt: 'Deine Antworten konnten nicht gesendet werden. Sie bleiben gespeichert, du kannst es noch einmal versuchen.',
   AboutVersion: 'Version',
   ScoreContest: 'Blorky-Wettbewerb',
   ScorePoints: 'Blorky-Punkte',

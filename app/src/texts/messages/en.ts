@@ -33,6 +33,7 @@ export const en = {
   UpdateBtn: "Update",
   ResearchQuestionaire: "Please help us with our research by filling out this survey. It’ll only take about 10 minutes of your time.",
   ResearchQuestionaireComplete: "You have successfully completed the survey. Thank you for participating and helping our research.",
+  ResearchSubmitFailedTxt: "Your answers could not be sent. They are kept, so you can try again.",
   AboutVersion: "Version",
   ScoreContest: "Blorky Contest",
   ScorePoints: "Blorky Points",

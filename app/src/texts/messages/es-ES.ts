@@ -35,6 +35,7 @@ export const messages = {
   UpdateBtn: 'Actualizar',
   ResearchQuestionaire: 'Ayúdanos con nuestra investigación rellenando esta encuesta. Solo te llevará unos 10 minutos.',
   ResearchQuestionaireComplete: 'Has completado la encuesta. Gracias por participar y por ayudarnos con nuestra investigación.',
+  ResearchSubmitFailedTxt: 'No se pudieron enviar tus respuestas. Se han guardado, así que puedes volver a intentarlo.',
   AboutVersion: 'Versión',
   ScoreContest: 'Concurso Blorky',
   ScorePoints: 'Puntos Blorky',

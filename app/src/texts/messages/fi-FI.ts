@@ -35,6 +35,7 @@ export const messages = {
   UpdateBtn: 'Päivitä',
   ResearchQuestionaire: 'Auta meitä tutkimuksessamme täyttämällä tämä kysely. Siihen menee vain noin 10 minuuttia.',
   ResearchQuestionaireComplete: 'Olet täyttänyt kyselyn. Kiitos, että osallistuit ja autoit meitä tutkimuksessamme!',
+  ResearchSubmitFailedTxt: 'Vastauksiasi ei voitu lähettää. Ne ovat tallessa, joten voit yrittää uudelleen.',
   AboutVersion: 'Versio',
   ScoreContest: 'Blorky-kisa',
   ScorePoints: 'Blorky-pisteet',

@@ -35,6 +35,7 @@ export const messages = {
   UpdateBtn: 'Mettre à jour',
   ResearchQuestionaire: 'Aide-nous dans nos recherches en répondant à ce questionnaire. Ça ne te prendra qu’environ 10 minutes.',
   ResearchQuestionaireComplete: 'Tu as bien terminé le questionnaire. Merci d’avoir participé et d’avoir aidé notre recherche.',
+  ResearchSubmitFailedTxt: 'Tes réponses n’ont pas pu être envoyées. Elles sont conservées, tu peux réessayer.',
   AboutVersion: 'Version',
   ScoreContest: 'Concours Blorky',
   ScorePoints: 'Points Blorky',

@@ -35,6 +35,7 @@ export const messages = {
   UpdateBtn: 'Aggiorna',
   ResearchQuestionaire: 'Aiutaci con la nostra ricerca compilando questo sondaggio. Ti porterà via solo una decina di minuti.',
   ResearchQuestionaireComplete: 'Hai completato il sondaggio. Grazie per aver partecipato e per aver aiutato la nostra ricerca.',
+  ResearchSubmitFailedTxt: 'Non è stato possibile inviare le tue risposte. Sono state conservate, quindi puoi riprovare.',
   AboutVersion: 'Versione',
   ScoreContest: 'Sfida Blorky',
   ScorePoints: 'Punti Blorky',

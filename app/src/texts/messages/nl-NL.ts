@@ -35,6 +35,7 @@ export const messages = {
   UpdateBtn: 'Bijwerken',
   ResearchQuestionaire: 'Help je ons met ons onderzoek door deze vragenlijst in te vullen? Het kost je maar zo’n 10 minuten.',
   ResearchQuestionaireComplete: 'Je hebt de vragenlijst helemaal ingevuld. Bedankt voor je deelname en je hulp bij ons onderzoek.',
+  ResearchSubmitFailedTxt: 'Je antwoorden konden niet worden verstuurd. Ze zijn bewaard, dus je kunt het opnieuw proberen.',
   AboutVersion: 'Versie',
   ScoreContest: 'Blorky-wedstrijd',
   ScorePoints: 'Blorky-punten',

@@ -35,6 +35,7 @@ export const messages = {
   UpdateBtn: 'Atualizar',
   ResearchQuestionaire: 'Ajude a gente na nossa pesquisa respondendo a este questionário. Vai levar só uns 10 minutos.',
   ResearchQuestionaireComplete: 'Você concluiu o questionário. Obrigado por participar e ajudar na nossa pesquisa.',
+  ResearchSubmitFailedTxt: 'Não foi possível enviar suas respostas. Elas foram guardadas, então você pode tentar de novo.',
   AboutVersion: 'Versão',
   ScoreContest: 'Competição Blorky',
   ScorePoints: 'Pontos Blorky',

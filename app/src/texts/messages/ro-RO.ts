@@ -32,6 +32,7 @@ export const messages = {
   UpdateBtn: 'Actualizează',
   ResearchQuestionaire: 'Ajută-ne în cercetarea noastră completând acest chestionar. Durează doar vreo 10 minute.',
   ResearchQuestionaireComplete: 'Ai completat chestionarul. Îți mulțumim că ai participat și că ne-ai ajutat în cercetare.',
+  ResearchSubmitFailedTxt: 'Răspunsurile tale nu au putut fi trimise. Au fost păstrate, așa că poți încerca din nou.',
   Home: 'Acasă',
   Denial: 'Negaționism',
   About: 'Despre',

@@ -35,6 +35,7 @@ export const messages = {
   UpdateBtn: 'Përditëso',
   ResearchQuestionaire: 'Të lutem, na ndihmo me kërkimin tonë duke plotësuar këtë pyetësor. Do të të marrë vetëm rreth 10 minuta.',
   ResearchQuestionaireComplete: 'E plotësove me sukses pyetësorin. Faleminderit që more pjesë dhe që e ndihmove kërkimin tonë.',
+  ResearchSubmitFailedTxt: 'Përgjigjet e tua nuk u dërguan dot. Ato janë ruajtur, kështu që mund të provosh përsëri.',
   AboutVersion: 'Versioni',
   ScoreContest: 'Gara Blorky',
   ScorePoints: 'Pikë Blorky',

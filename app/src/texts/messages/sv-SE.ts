@@ -35,6 +35,7 @@ export const messages = {
   UpdateBtn: 'Uppdatera',
   ResearchQuestionaire: 'Hjälp oss gärna med vår forskning genom att fylla i den här enkäten. Det tar bara runt 10 minuter.',
   ResearchQuestionaireComplete: 'Du har fyllt i hela enkäten. Tack för att du var med och hjälpte oss med vår forskning!',
+  ResearchSubmitFailedTxt: 'Dina svar kunde inte skickas. De finns kvar, så du kan försöka igen.',
   AboutVersion: 'Version',
   ScoreContest: 'Blorkytävling',
   ScorePoints: 'Blorkypoäng',

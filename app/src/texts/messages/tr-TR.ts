@@ -35,6 +35,7 @@ export const messages = {
   UpdateBtn: 'Güncelle',
   ResearchQuestionaire: 'Lütfen bu anketi doldurarak araştırmamıza yardım et. Yalnızca 10 dakika kadar sürer.',
   ResearchQuestionaireComplete: 'Anketi başarıyla tamamladın. Katıldığın ve araştırmamıza yardım ettiğin için teşekkürler.',
+  ResearchSubmitFailedTxt: 'Cevapların gönderilemedi. Saklandılar, yeniden deneyebilirsin.',
   AboutVersion: 'Sürüm',
   ScoreContest: 'Blorki Yarışması',
   ScorePoints: 'Blorki Puanı',
