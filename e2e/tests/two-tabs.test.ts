@@ -43,6 +43,9 @@ async function answerShownQuiz(page: Page): Promise<number> {
 /** The score the toolbar ring shows, as its label reads. */
 const toolbarScore = (page: Page) => page.getByRole('img', { name: /^\d+ Blorky Points$/ }).first().getAttribute('aria-label', { timeout: 2_000 }).catch(() => null);
 
+/** The ids of the trails the map shows as done, sorted. */
+const checkedTrails = (page: Page) => page.locator('a:has([data-testid="check-mark"])').evaluateAll((links) => links.map((link) => link.id).sort());
+
 describeInBrowser('two tabs of one player', () => {
   const browser = suiteBrowser();
   const baseUrl = inject('baseUrl');
@@ -89,6 +92,7 @@ describeInBrowser('two tabs of one player', () => {
     await press(quizTab, 'Learn More Denial Techniques');
     await quizTab.waitForURL((url) => url.pathname === '/');
     await expect.poll(async () => (await storedDocument(baseUrl, uuid)).score).toBe(trailPoints + 2 * rightAnswer);
+    await expect.poll(() => checkedTrails(quizTab), { timeout: 10_000 }).toEqual(['2']);
 
     // The trail tab, still inside its trail, finishes it: its quiz and the quiz page after it.
     await expect.poll(() => toolbarScore(trailTab), { timeout: 10_000 }).toBe(`${trailPoints + 2 * rightAnswer} Blorky Points`);
@@ -113,8 +117,9 @@ describeInBrowser('two tabs of one player', () => {
       })
       .toEqual({ score: earned, trails: '2,1', quizzes: pack.quiz.map((quiz) => quiz.id).sort((a, b) => a - b) });
 
-    // And the quiz tab, on the map since, shows that score too.
+    // And the quiz tab, on the map since, shows that score too, and trail 1 as done.
     await expect.poll(() => toolbarScore(quizTab), { timeout: 10_000 }).toBe(`${earned} Blorky Points`);
+    await expect.poll(() => checkedTrails(quizTab), { timeout: 10_000 }).toEqual(['1', '2']);
     await screenshot(quizTab, 'two-tabs-quiz-tab-final');
     await screenshot(trailTab, 'two-tabs-trail-tab-final');
     await context.close();

@@ -157,6 +157,26 @@ describe('the trail map', () => {
     expect(checked.map((link) => link.attributes('id'))).toEqual(['1', '2', '3', '4', '5', '7']);
   });
 
+  it('marks the trails another tab of the player finishes while it is shown, and opens the groups, without a popup', async () => {
+    const run = startRun({ documents: [{ completedTrails: '1,2' }] });
+    const remoteApi = run.services.remoteApi as FakeRemoteApi;
+    const { wrapper } = await visitMap(run);
+    const checkedIds = () => wrapper.findAll('a.trail-icon').filter((link) => link.find('[data-testid="check-mark"]').exists()).map((link) => link.attributes('id'));
+    expect(checkedIds()).toEqual(['1', '2']);
+    const popupsBefore = shownPopups();
+
+    remoteApi.writeFromOtherTab({ player: remoteApi.player!, document: { completedTrails: '1,2,3,4,5' } });
+    await flushPromises();
+    expect(checkedIds()).toEqual(['1', '2', '3', '4', '5']);
+    expect(wrapper.findAll('[data-testid="locked-trail"]')).toHaveLength(0);
+    expect(shownPopups()).toEqual(popupsBefore);
+
+    // Another player's tab, such as one signed in elsewhere, changes nothing here.
+    remoteApi.writeFromOtherTab({ player: 'someone-else', document: { completedTrails: '' } });
+    await flushPromises();
+    expect(checkedIds()).toEqual(['1', '2', '3', '4', '5']);
+  });
+
   it('leaves the frame and the popup marks alone when the player has moved on before the reads end', async () => {
     let release!: () => void;
     const run = startRun({ held: new Promise((resolve) => (release = resolve)) });
