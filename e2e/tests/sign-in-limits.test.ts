@@ -67,7 +67,8 @@ describeInBrowser('the limits of e-mail sign-in, as a player meets them', () => 
     await page.getByRole('button', { name: 'Retry' }).click();
     await emailField(page).fill(address);
     await page.getByRole('button', { name: 'Submit Email' }).click();
-    await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 10_000 }).toContain('answered 429');
+    await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 10_000 }).toMatch(/^Too many requests for this address; try again in \d+ seconds?$/);
+    expect(await page.getByRole('alert').textContent()).not.toContain(address.split('@')[0]);
     expect(await emailField(page).inputValue()).toBe(address);
     expect(mailsTo(address)).toHaveLength(5);
     await screenshot(page, 'sign-in-limits-too-many-mails-phone');

@@ -155,7 +155,8 @@ describe('the sign-in screen', () => {
     await field(wrapper, 'email').setValue('ada@example.org');
     await press(wrapper, 'Submit Email');
     expect(views(wrapper)).toEqual({ entry: true, sent: false, loading: false });
-    expect(errorLine(wrapper).text()).toBe('GET https://api.test/latest/authenticate/ada%40example.org/en answered 500');
+    // The service's own words, not the request's address, which holds the player's e-mail.
+    expect(errorLine(wrapper).text()).toBe('down');
     expect((field(wrapper, 'email').element as HTMLInputElement).value).toBe('ada@example.org');
     expect(stored('email')).toBe('ada@example.org');
   });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { HttpError } from '../remote/http.ts';
 import { PathValueError } from '../remote/paths.ts';
 import type { UserStateDocument } from '../remote/user-state.ts';
-import { groupFailureMessage, magicLinkPath, signInLanguage, signInTarget } from './sign-in-rules.ts';
+import { failureDescription, groupFailureMessage, magicLinkPath, signInLanguage, signInTarget } from './sign-in-rules.ts';
 
 describe('the sign-in rules', () => {
   it.each<[string | null, string]>([
@@ -24,6 +24,16 @@ describe('the sign-in rules', () => {
     [-5, '/magicLink/-5'],
   ])('sends the code field holding %j to %s', (value, path) => {
     expect(magicLinkPath(value)).toBe(path);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['the service said why', new HttpError('GET https://api.test/latest/authenticate/kim%40school.example/en answered 429', 429, { error: 'Too many requests for this address; try again in 40 seconds' }), 'Too many requests for this address; try again in 40 seconds'],
+    ['the service answered without a reason', new HttpError('GET x answered 502', 502, { error: ' ' }), 'GET x answered 502'],
+    ['a body that is not an error', new HttpError('GET x answered 500', 500, 'Internal Server Error'), 'GET x answered 500'],
+    ['no answer at all', new HttpError('GET x failed: offline'), 'GET x failed: offline'],
+    ['a failure that is not an error', 'plain words', 'plain words'],
+  ])('describes a failed e-mail request when %s', (_case, failure, line) => {
+    expect(failureDescription(failure)).toBe(line);
   });
 
   it.each<[string, unknown, string]>([

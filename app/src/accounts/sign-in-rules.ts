@@ -7,8 +7,16 @@ export function signInLanguage(stored: string | null): string {
   return stored || 'en';
 }
 
-/** What the error line says about a failure: its own description. */
+/**
+ * What the error line says about a failure: its own description, or the service's when the
+ * service answered with one (such as how long to wait), rather than a request address that
+ * holds the player's e-mail.
+ */
 export function failureDescription(failure: unknown): string {
+  if (failure instanceof HttpError && typeof (failure.body as { error?: unknown } | undefined)?.error === 'string') {
+    const said = ((failure.body as { error: string }).error).trim();
+    if (said !== '') return said;
+  }
   if (failure instanceof Error) return failure.message;
   return typeof failure === 'string' ? failure : String(failure);
 }
