@@ -120,9 +120,13 @@ export function fakeRemoteApi(options: { player?: string | null; document?: User
       if (condition && condition.version !== versionOf(registered(identifier))) throw new DocumentChangedError();
       return write(identifier, document);
     },
+    // As the real client: only the current player's documents are heard.
     onOtherTabWrite: (listener) => {
-      otherTabListeners.add(listener);
-      return () => void otherTabListeners.delete(listener);
+      const ofPlayer: DocumentWrittenListener = (written) => {
+        if (written.player === fake.player) listener(written);
+      };
+      otherTabListeners.add(ofPlayer);
+      return () => void otherTabListeners.delete(ofPlayer);
     },
   };
 

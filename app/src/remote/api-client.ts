@@ -91,7 +91,10 @@ export interface RemoteApiClient {
    * DocumentChangedError. A stored document is announced to the game's other tabs.
    */
   v2SetStateOf(identifier: string | null, document: UserStateDocument, condition?: { readonly version: DocumentVersion }): Promise<DocumentVersion | void>;
-  /** Calls `listener` with each document another tab of the game stored; gives the call that stops it. */
+  /**
+   * Calls `listener` with each document another tab of the game stored for this tab's player;
+   * gives the call that stops it. A tab signed in as someone else meanwhile is not heard.
+   */
   onOtherTabWrite(listener: DocumentWrittenListener): () => void;
 }
 
@@ -267,6 +270,11 @@ export function createRemoteApiClient(dependencies: RemoteApiDependencies): Remo
     v2GetStateOf: readStateOf,
     v2ReadStateOf: readVersionedStateOf,
     v2SetStateOf: writeStateOf,
-    onOtherTabWrite: (listener) => broadcast?.listen(listener) ?? (() => undefined),
+    onOtherTabWrite: (listener) =>
+      broadcast?.listen((written) => {
+        void entry(settingKeys.uuid).then((current) => {
+          if (current === written.player) listener(written);
+        });
+      }) ?? (() => undefined),
   };
 }

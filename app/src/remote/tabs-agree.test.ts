@@ -191,6 +191,23 @@ describe('the broadcast between tabs', () => {
     expect(heardByWriter).toEqual([]);
   });
 
+  it('hands nothing to a tab that is signed in as another player by now', async () => {
+    const name = `tabs-test-${process.pid}-${++channels}`;
+    const [writing, listening] = [createDocumentBroadcast(new BroadcastChannel(name)), createDocumentBroadcast(new BroadcastChannel(name))];
+    opened.push(writing, listening);
+    const host = memoryDocumentService();
+    const client = (uuid: string, broadcast: DocumentBroadcast) =>
+      createRemoteApiClient({ http: host.http, settingsStore: memorySettingsStore({ uuid }).store, device: fakeDevice(), broadcast });
+    const [writer, other, alsoP1] = [client('p1', writing), client('p2', listening), client('p1', listening)];
+    const heardByOther: DocumentWritten[] = [];
+    const heardByP1: DocumentWritten[] = [];
+    other.onOtherTabWrite((written) => heardByOther.push(written));
+    alsoP1.onOtherTabWrite((written) => heardByP1.push(written));
+    await changeDocument(writer, () => ({ score: 3 }));
+    await vi.waitFor(() => expect(heardByP1).toHaveLength(1));
+    expect(heardByOther).toEqual([]);
+  });
+
   it('announces nothing when the write stored nothing', async () => {
     let writes = 0;
     const { clients } = tabs(2, { score: 4 }, { intercept: (request) => (request.method === 'POST' && ++writes === 1 ? { status: 500 } : undefined) });

@@ -43,12 +43,8 @@ function providedScoringServices(): ScoringServices {
       return { score: readScore(written.document), version: written.version };
     },
     onStoredScoreElsewhere(listener) {
-      remoteApi?.onOtherTabWrite(({ player, document, version }) => {
-        if (document.score === undefined) return;
-        void remoteApi.playerId().then((current) => {
-          // A tab that signed in or out meanwhile stored another player's points.
-          if (current === player) listener({ score: readScore(document), version });
-        });
+      remoteApi?.onOtherTabWrite(({ document, version }) => {
+        if (document.score !== undefined) listener({ score: readScore(document), version });
       });
     },
   };
