@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { engines, lastSignIn, startTestService, type TestService } from './support/service.ts';
+import { engines, lastSignIn, sampleSubmission, startTestService, type TestService } from './support/service.ts';
 
 const enc = encodeURIComponent;
 
@@ -321,14 +321,7 @@ describe.each(engines)('the API on $name', (engine) => {
     });
 
     it('stores a questionnaire submission', async () => {
-      const submission = {
-        questionnaireType: 'preGame',
-        answers: [{ questionId: 3, answer: 15, user: 'device-1' }],
-        username: 'device-1',
-        startTime: '2026-05-01T09:59:00.000Z',
-        endTime: '2026-05-01T10:00:00.000Z',
-        edition: 'Sample study',
-      };
+      const submission = sampleSubmission();
       expect((await request('POST', 'submitresearch', submission)).statusCode).toBe(200);
       expect((await service.context.store.research.all())[0]).toMatchObject({ kind: 'questionnaire', player_id: 'uuid:device-1' });
     });

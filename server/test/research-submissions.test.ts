@@ -1,22 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { repositories } from '../src/repositories/index.ts';
 import { migrate, migrations } from '../src/store/migrations.ts';
-import { engines, startTestService, type TestService } from './support/service.ts';
+import { engines, sampleSubmission, startTestService, type TestService } from './support/service.ts';
 
 const firstId = '0f8e4b6a-51c2-4d7e-9a3b-2c1d0e9f8a7b';
 const otherId = '5a1c9e20-7b3d-4f6a-8c2e-91d0b4a7e365';
 
-function submission(members: Record<string, unknown> = {}) {
-  return {
-    questionnaireType: 'preGame',
-    answers: [{ questionId: 3, answer: 15, user: 'device-1' }],
-    username: 'device-1',
-    startTime: '2026-05-01T09:59:00.000Z',
-    endTime: '2026-05-01T10:00:00.000Z',
-    edition: 'Sample study',
-    ...members,
-  };
-}
+const submission = sampleSubmission;
 
 describe.each(engines)('questionnaire submissions on $name', (engine) => {
   let service: TestService;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TString } from '@sinclair/typebox';
 import { bodyLimit } from '../../src/app.ts';
 import { Email, GroupCode, Identifier, Language, Segment, SignInName } from '../../src/routes/schemas.ts';
-import { engines, startTestService, type Engine, type TestService } from '../support/service.ts';
+import { engines, sampleSubmission, startTestService, type Engine, type TestService } from '../support/service.ts';
 import { clientAddresses, send, type Answer, type Sent } from './http.ts';
 
 // Every API route gets requests that break its contract in one place each, and must answer
@@ -69,14 +69,7 @@ const soundBodies: Record<Exclude<BodyKind, 'any'>, Record<string, unknown>> = {
   demographic: { Age: '15', Locale: 'Europe', Gender: 'null', Language: 'de-DE' },
   trail: { trailId: '7', trailName: 'Straw Man', trailStartTime: '10:00:00', trailEndTime: '10:01:15', trailCompletedTime: '75' },
   quiz: { quizId: '2009', quizFallacy: 'Straw Man', quizTime: '4', quizAnswers: '1' },
-  submission: {
-    questionnaireType: 'preGame',
-    answers: [{ questionId: 3, answer: 15, user: 'device-1' }],
-    username: 'device-1',
-    startTime: '2026-05-01T09:59:00.000Z',
-    endTime: '2026-05-01T10:00:00.000Z',
-    edition: 'Sample study',
-  },
+  submission: sampleSubmission(),
 };
 
 /** The member of each sound body that the cases of odd characters put their text in. */

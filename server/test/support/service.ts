@@ -124,3 +124,16 @@ export function lastSignIn(mail: SentMail[], to: string): { key: string; code: s
   const [, code] = /\b(\d{6})\b/.exec(message.text) ?? [];
   return { key: decodeURIComponent(key!), code: code! };
 }
+
+/** A questionnaire submission as the game sends it, with `members` set over it. */
+export function sampleSubmission(members: Record<string, unknown> = {}) {
+  return {
+    questionnaireType: 'preGame',
+    answers: [{ questionId: 3, answer: 15, user: 'device-1' }],
+    username: 'device-1',
+    startTime: '2026-05-01T09:59:00.000Z',
+    endTime: '2026-05-01T10:00:00.000Z',
+    edition: 'Sample study',
+    ...members,
+  };
+}
