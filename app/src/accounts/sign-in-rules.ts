@@ -13,10 +13,8 @@ export function signInLanguage(stored: string | null): string {
  * holds the player's e-mail.
  */
 export function failureDescription(failure: unknown): string {
-  if (failure instanceof HttpError && typeof (failure.body as { error?: unknown } | undefined)?.error === 'string') {
-    const said = ((failure.body as { error: string }).error).trim();
-    if (said !== '') return said;
-  }
+  const said = failure instanceof HttpError ? (failure.body as { error?: unknown } | undefined)?.error : undefined;
+  if (typeof said === 'string' && said.trim() !== '') return said.trim();
   if (failure instanceof Error) return failure.message;
   return typeof failure === 'string' ? failure : String(failure);
 }
