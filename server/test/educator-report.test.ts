@@ -100,7 +100,7 @@ describe.each(engines)('the group report ($name)', (engine) => {
     const page = await pageOf(cookie);
     expect(page).toContain('<p class="figure" data-figure="joined">12</p>');
     expect(page).toContain('<strong data-figure="research-players">7</strong>');
-    expect(page).toContain('<td>7</td><td>+1.14</td>');
+    expect(page).toContain('<td data-label="Players">7</td><td data-label="Mean change">+1.14</td>');
     const figures = chartFigures(page);
     expect(figures.techniques!.slice(0, 4)).toEqual([
       { label: ['Fake Experts'], value: 7 },
@@ -131,9 +131,11 @@ describe.each(engines)('the group report ($name)', (engine) => {
     expect(page).toContain(`<p class="figure" data-figure="joined">${fewer}</p>`);
     expect(page).toContain(`<strong data-figure="research-players">${fewer}</strong>`);
     const figures = chartFigures(page);
-    expect([...figures.techniques!, ...figures.points!].every((bar) => bar.value === null && bar.label[1] === fewer)).toBe(true);
+    expect([...figures.techniques!, ...figures.points!].every((bar) => bar.value === null && bar.label.at(-1) === fewer)).toBe(true);
     // No count or mean of the report's tables is a number.
-    expect(page.match(/<td>[^<]*<\/td>/g)!.every((cell) => cell === `<td>${fewer}</td>`)).toBe(true);
+    const cells = [...page.matchAll(/<td[^>]*>([^<]*)<\/td>/g)].map(([, text]) => text);
+    expect(cells.length).toBeGreaterThan(27);
+    expect(cells.every((text) => text === fewer)).toBe(true);
   });
 
   it("leaves a withdrawn player's answers out", async () => {

@@ -23,13 +23,14 @@ export function signInPage(problem?: string): string {
 const count = (value: Shown) => escapeHtml(String(value));
 
 /** A chart bar: suppressed counts draw no bar and say so in their label. */
-const bar = (label: string, players: Shown) => ({ label: players === fewerThanFive ? [label, fewerThanFive] : [label], value: players === fewerThanFive ? null : players });
+const bar = (label: readonly string[], players: Shown) => ({ label: players === fewerThanFive ? [...label, fewerThanFive] : [...label], value: players === fewerThanFive ? null : players });
 
 /** Figures for the page's script, as JSON that cannot end its script element. */
 function chartData(report: GroupReport): string {
   const data = {
-    techniques: report.techniques.map((technique) => bar(technique.name, technique.players)),
-    points: report.points.map((level) => bar(pointRange(level), level.players)),
+    techniques: report.techniques.map((technique) => bar([technique.name], technique.players)),
+    // A level's name above its range, so that long ones fit beside a phone's chart.
+    points: report.points.map((level) => bar([level.label, `${level.lower}-${level.upper}`], level.players)),
   };
   return JSON.stringify(data).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026');
 }
@@ -49,7 +50,7 @@ export function reportPage(group: { code: string; name: string }, report: GroupR
       ? `<p>Mean changes show here once players have answered both questionnaires.</p>`
       : `<div class="scroll"><table class="research"><thead><tr><th scope="col">Question</th><th scope="col">Players</th><th scope="col">Mean change</th></tr></thead><tbody>` +
         research.questions
-          .map((question) => `<tr><th scope="row">${escapeHtml(question.text)}</th><td>${count(question.players)}</td><td>${escapeHtml(formatChange(question.meanChange, true))}</td></tr>`)
+          .map((question) => `<tr><th scope="row">${escapeHtml(question.text)}</th><td data-label="Players">${count(question.players)}</td><td data-label="Mean change">${escapeHtml(formatChange(question.meanChange, true))}</td></tr>`)
           .join('') +
         `</tbody></table></div>`;
   return (
