@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import zlib from 'node:zlib';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
@@ -225,7 +226,8 @@ describe.each(engines)('signing in to the group report ($name)', (engine) => {
       csv: await service.app.inject({ url: '/educator/report.csv', headers: { cookie } }),
       csvSignedOut: await service.app.inject({ url: '/educator/report.csv' }),
       script: await service.app.inject({ url: '/educator/educator.js' }),
-      chart: await service.app.inject({ url: '/educator/chart.umd.min.js' }),
+      chart: await service.app.inject({ url: '/educator/chart.umd.min.js', headers: { 'accept-encoding': 'br' } }),
+      missing: await service.app.inject({ url: '/educator/nothing.js' }),
     };
     for (const [name, answer] of Object.entries(answers)) {
       const policy = String(answer.headers['content-security-policy']);
@@ -239,7 +241,11 @@ describe.each(engines)('signing in to the group report ($name)', (engine) => {
     expect(answers.csv.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(answers.csv.headers['content-disposition']).toBe('attachment; filename="group-report.csv"');
     expect(answers.csvSignedOut.statusCode).toBe(401);
-    expect(answers.chart.body).toContain('Chart.js v4');
+    expect(answers.missing.statusCode).toBe(404);
+    // The library is large: it travels compressed, and the browser keeps it for a day.
+    expect(answers.chart.headers).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'public, max-age=86400' });
+    expect(answers.chart.rawPayload.length).toBeLessThan(100_000);
+    expect(zlib.brotliDecompressSync(answers.chart.rawPayload).toString()).toContain('Chart.js v4');
     expect(answers.chart.headers['content-type']).toBe('text/javascript; charset=utf-8');
     // The page runs only its own files: no inline script but the figures, which are data.
     const scripts = answers.report.body.match(/<script[^>]*>/g);

@@ -180,6 +180,9 @@ export async function registerEducatorPages(app: FastifyInstance, options: Educa
         .send(reportCsv(await report(group.code, request)));
     });
 
+    // Nothing else lives under /educator: a mistyped address is no page of the game either.
+    pages.get('/educator/*', async (_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Nothing here: the group report is at /educator.\n'));
+
     const asset = (address: string, type: string, body: Buffer, cacheControl: string) =>
       pages.get(address, async (_request, reply) => reply.type(type).header('Cache-Control', cacheControl).send(body));
     asset('/educator/educator.css', 'text/css; charset=utf-8', files.css, 'no-cache');
