@@ -20,7 +20,8 @@ const usage = `Usage:
 const educatorKeyNote = (code: string, key: string) =>
   `Educator key for ${code}: ${key}\nIt is shown only now: hand it to the group's educator, who signs in at /educator with the code and this key.`;
 
-export async function runCommand(argv: string[], out: (text: string) => void, environment = process.env, keys = educatorKeys()): Promise<number> {
+export async function runCommand(argv: string[], out: (text: string) => void, environment = process.env): Promise<number> {
+  const keys = educatorKeys();
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
