@@ -10,8 +10,9 @@
   function draw(id, bars) {
     var canvas = document.getElementById(id);
     if (!canvas || !bars || bars.length === 0) return;
-    // Room for each bar and its two-line label.
-    canvas.parentElement.style.height = bars.length * 34 + 64 + 'px';
+    // Room for each bar and the lines of its label.
+    var lines = bars.reduce(function (most, bar) { return Math.max(most, bar.label.length); }, 1);
+    canvas.parentElement.style.height = bars.length * (14 * lines + 10) + 64 + 'px';
     new window.Chart(canvas, {
       type: 'bar',
       data: {
