@@ -107,7 +107,7 @@ describeInBrowser('the group report for educators', () => {
     expect(points.labels.slice(0, 3)).toEqual([['Tolerable', '0-30', fewer], ['Curious', '31-100'], ['Chipper', '101-250']]);
     expect(points.painted).toBeGreaterThan(0.02);
     // Each bar has room for the lines of its label (a level, its range and "fewer than 5").
-    for (const chart of [techniques, points]) expect(chart.height / chart.labels.length).toBeGreaterThanOrEqual(13 * Math.max(...chart.labels.map((label) => label.length)));
+    for (const chart of [techniques, points]) expect(chart.height / chart.labels.length).toBeGreaterThanOrEqual(14 * Math.max(...chart.labels.map((label) => label.length)));
 
     // The same figures as a table, for readers who do not see the chart.
     await page.getByText('Trails completed as a table').click();
