@@ -1,8 +1,9 @@
 // The service's command line for operators:
-//   npm run service -- groups add CODE --name NAME | groups list | groups remove CODE
+//   npm run service -- groups add CODE --name NAME | groups key CODE | groups list | groups remove CODE
 //   npm run service -- research export --format csv|json [--out FILE]
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
+import { educatorKeys, newEducatorKey } from './educator/keys.ts';
 import { repositories } from './repositories/index.ts';
 import { exportRows, toCsv, toJson } from './research-export.ts';
 import { readSettings } from './settings.ts';
@@ -10,11 +11,17 @@ import { openDatabase } from './store/index.ts';
 
 const usage = `Usage:
   npm run service -- groups add CODE --name NAME
+  npm run service -- groups key CODE
   npm run service -- groups list
   npm run service -- groups remove CODE
   npm run service -- research export --format csv|json [--out FILE]`;
 
+/** The service keeps only a hash of the key: this is the one time anybody sees it. */
+const educatorKeyNote = (code: string, key: string) =>
+  `Educator key for ${code}: ${key}\nIt is shown only now: hand it to the group's educator, who signs in at /educator with the code and this key.`;
+
 export async function runCommand(argv: string[], out: (text: string) => void, environment = process.env): Promise<number> {
+  const keys = educatorKeys();
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
@@ -26,11 +33,21 @@ export async function runCommand(argv: string[], out: (text: string) => void, en
   try {
     if (area === 'groups' && action === 'add' && argument) {
       const name = values.name?.trim() || argument;
-      if (!(await store.groups.add(argument, name, new Date()))) {
+      const key = newEducatorKey();
+      if (!(await store.groups.add(argument, name, new Date(), await keys.hash(key)))) {
         out(`The group code ${argument} exists already.`);
         return 1;
       }
-      out(`Added group ${argument} (${name}).`);
+      out(`Added group ${argument} (${name}).\n${educatorKeyNote(argument, key)}`);
+      return 0;
+    }
+    if (area === 'groups' && action === 'key' && argument) {
+      const key = newEducatorKey();
+      if (!(await store.groups.setKeyHash(argument, await keys.hash(key)))) {
+        out(`There is no group ${argument}.`);
+        return 1;
+      }
+      out(`${educatorKeyNote(argument, key)}\nThe group's earlier key no longer works, and its educator sessions have ended.`);
       return 0;
     }
     if (area === 'groups' && action === 'list') {

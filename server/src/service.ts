@@ -2,6 +2,7 @@ import type http from 'node:http';
 import path from 'node:path';
 import type { FastifyHttpOptions, FastifyInstance, FastifyServerOptions } from 'fastify';
 import { buildApp } from './app.ts';
+import { registerEducatorPages } from './educator/routes.ts';
 import { createTokenVerifier } from './identity/verify-token.ts';
 import { createMailer, signInMessage, type Mailer } from './mail/index.ts';
 import { registerOutboxPage } from './outbox-page.ts';
@@ -65,7 +66,16 @@ export async function createService(settings: ServiceSettings, fastifyOptions: F
         signInMessage,
         ...(verifier ? { verifyIdentity: (authorization: string | undefined, email: string) => verifier.verify(authorization, email) } : {}),
       },
-      extras: async (instance) => registerOutboxPage(instance, mailer),
+      extras: async (instance) => {
+        registerOutboxPage(instance, mailer);
+        await registerEducatorPages(instance, {
+          store,
+          clock: systemClock,
+          contentDir: settings.CONTENT_DIR,
+          allowedOrigins: settings.APP_ORIGIN ? origins : [],
+          secureCookies: origins[0]!.startsWith('https:'),
+        });
+      },
     },
   );
   app.server.maxConnections = settings.MAX_CONNECTIONS;

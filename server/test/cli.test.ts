@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/cli.ts';
+import { educatorKeys } from '../src/educator/keys.ts';
 import { repositories } from '../src/repositories/index.ts';
 import { exportRows, toCsv } from '../src/research-export.ts';
 import { openDatabase } from '../src/store/index.ts';
@@ -50,9 +51,54 @@ describe('the service command', () => {
     expect(await run('research', 'export', '--format', 'xml')).toBe(2);
   });
 
+  it('prints an educator key once with a new group, and keeps only its salted hash', async () => {
+    const keys = educatorKeys();
+    expect(await run('groups', 'add', 'Class7B', '--name', 'Class 7B')).toBe(0);
+    const [, key] = /^Educator key for Class7B: (\S+)$/m.exec(printed.join('\n')) ?? [];
+    expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(Buffer.from(key!, 'base64url')).toHaveLength(32);
+    const stored = async () => {
+      const db = await openDatabase({ DATA_DIR: dataDir });
+      try {
+        return (await repositories(db).groups.findWithKey('class7b'))!.key_hash!;
+      } finally {
+        await db.close();
+      }
+    };
+    const hash = await stored();
+    expect(hash).toMatch(/^scrypt1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
+    expect(hash).not.toContain(key);
+    expect(await keys.matches(key!, hash)).toBe(true);
+    // Listing the groups shows no key.
+    printed = [];
+    await run('groups', 'list');
+    expect(printed.join('\n')).not.toContain(key);
+
+    // A new key voids the old one.
+    printed = [];
+    expect(await run('groups', 'key', 'CLASS7B')).toBe(0);
+    const [, renewed] = /^Educator key for CLASS7B: (\S+)$/m.exec(printed.join('\n')) ?? [];
+    expect(renewed).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(renewed).not.toBe(key);
+    const newHash = await stored();
+    expect([await keys.matches(key!, newHash), await keys.matches(renewed!, newHash)]).toEqual([false, true]);
+  });
+
+  it('gives a group made before educator keys its first key, and refuses a group that is not there', async () => {
+    const db = await openDatabase({ DATA_DIR: dataDir });
+    await repositories(db).groups.add('Old', 'Older group', new Date());
+    await db.close();
+    expect(await run('groups', 'key', 'Old')).toBe(0);
+    expect(printed.join('\n')).toMatch(/^Educator key for Old: [A-Za-z0-9_-]{43}$/m);
+    printed = [];
+    expect(await run('groups', 'key', 'Missing')).toBe(1);
+    expect(printed).toEqual(['There is no group Missing.']);
+  });
+
   it('prints its usage for an unknown command', async () => {
     expect(await run('nonsense')).toBe(2);
     expect(printed.join('\n')).toContain('groups add CODE');
+    expect(printed.join('\n')).toContain('groups key CODE');
   });
 });
 

@@ -1,5 +1,6 @@
 import type { Database } from '../store/index.ts';
 import { devicesRepository } from './devices.ts';
+import { educatorRepository } from './educator.ts';
 import { documentsRepository } from './documents.ts';
 import { groupsRepository } from './groups.ts';
 import { identityLinksRepository } from './identity-links.ts';
@@ -22,6 +23,7 @@ export function repositories(db: Database, options: RepositoryOptions = {}) {
     groups: groupsRepository(db),
     identityLinks: identityLinksRepository(db),
     research: researchRepository(db),
+    educator: educatorRepository(db),
   };
 }
 

@@ -100,6 +100,19 @@ export const migrations: readonly string[][] = [
     // Each write bumps the version; a conditional write names the version it read.
     `ALTER TABLE documents ADD COLUMN version INTEGER NOT NULL DEFAULT 1`,
   ],
+  [
+    // An educator signs in to a group's report with a key of the group's own, kept only as a
+    // salted hash; groups made before keys existed have none and refuse sign-in until given
+    // one. Sessions are kept by the hash of their cookie, so a copy of the table opens none.
+    `ALTER TABLE player_groups ADD COLUMN key_hash TEXT`,
+    `CREATE TABLE educator_sessions (
+       token_hash TEXT PRIMARY KEY,
+       code_key TEXT NOT NULL,
+       created_at TEXT NOT NULL,
+       expires_at TEXT NOT NULL
+     )`,
+    `CREATE INDEX educator_sessions_by_group ON educator_sessions (code_key)`,
+  ],
 ];
 
 /** Brings the schema up to the newest version; each step runs in a transaction of its own. */
