@@ -100,6 +100,15 @@ export const migrations: readonly string[][] = [
     // Each write bumps the version; a conditional write names the version it read.
     `ALTER TABLE documents ADD COLUMN version INTEGER NOT NULL DEFAULT 1`,
   ],
+  [
+    // The consent under which each research record was sent: the research choice ("1" or
+    // "0"), when the player made it, and whether the game sent these ("game") or the service
+    // took them from the player's document as the record arrived ("document"). Older records
+    // have none.
+    `ALTER TABLE research_records ADD COLUMN research_choice TEXT`,
+    `ALTER TABLE research_records ADD COLUMN research_choice_time TEXT`,
+    `ALTER TABLE research_records ADD COLUMN consent_source TEXT`,
+  ],
 ];
 
 /** Brings the schema up to the newest version; each step runs in a transaction of its own. */
