@@ -36,8 +36,9 @@ export const researchRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> 
    * because a record may wait on the device while the choice changes; from a game that sends
    * none, the player's document as the record arrives is the best that is known.
    */
-  async function addRecord(kind: ResearchKind, uuid: string, body: object & SentConsent, submissionId: string | null = null): Promise<void> {
-    const { researchChoice, researchChoiceTime, ...record } = body;
+  async function addRecord(kind: ResearchKind, uuid: string, body: object, submissionId: string | null = null): Promise<void> {
+    // The routes' schemas checked both members wherever a body may carry them.
+    const { researchChoice, researchChoiceTime, ...record } = body as SentConsent;
     const player = playerKey.uuid(uuid);
     const consent: RecordConsent =
       researchChoice !== undefined
