@@ -129,6 +129,39 @@ describe.each(engines)('research data on $name', (engine) => {
       expect((await service.context.store.research.all()).length).toBe(6);
     });
 
+    // The device noted its withdrawal at noon; records still waiting on it arrive afterwards.
+    const withdrawnAt = '2026-05-01T12:00:00.000Z';
+    it.each<[string, Record<string, string>, Record<string, unknown>, boolean]>([
+      ['made under the yes before the withdrawal', { researchChoice: '1', researchChoiceTime: '2026-05-01T08:00:00.000Z' }, { researchChoiceTime: withdrawnAt }, false],
+      // The device's clock, which the records' choice times come from, decides: its noon, though the service's clock says 10:00.
+      ['made under a yes of 11:00, on the device\'s clock', { researchChoice: '1', researchChoiceTime: '2026-05-01T11:00:00.000Z' }, { researchChoiceTime: withdrawnAt }, false],
+      ['made under the no after it', { researchChoice: '0', researchChoiceTime: withdrawnAt }, { researchChoiceTime: withdrawnAt }, true],
+      ['made under a new yes after it', { researchChoice: '1', researchChoiceTime: '2026-05-01T13:00:00.000Z' }, { researchChoiceTime: withdrawnAt }, true],
+      ['from a game that sends no consent', {}, { researchChoiceTime: withdrawnAt }, true],
+      // Without a time in the document, the withdrawal counts from the service's clock (10:00).
+      ['made before a withdrawal the service timed', { researchChoice: '1', researchChoiceTime: '2026-05-01T09:59:59Z' }, {}, false],
+      ['made after a withdrawal the service timed', { researchChoice: '1', researchChoiceTime: '2026-05-01T10:00:01Z' }, {}, true],
+    ])('after the withdrawal, a record %s is stored: %s', async (_case, sent, noted, stored) => {
+      await writeDocument('anna', { optedIntoResearch: '0', ...noted });
+      expect((await send('DELETE', 'v2/research/anna')).statusCode).toBe(200);
+      for (const [url, body] of [
+        ['data/trail/set/data/anna', { ...trail, ...sent }],
+        ['submitresearch', sampleSubmission({ username: 'anna', ...sent })],
+      ] as const) {
+        const answer = await send('POST', url, body);
+        expect([answer.statusCode, answer.json()]).toEqual([200, {}]);
+      }
+      expect((await rowsOf('anna')).map((row) => row.kind).sort()).toEqual(stored ? ['questionnaire', 'trail'] : []);
+    });
+
+    it('forgets the withdrawal with the account', async () => {
+      await writeDocument('anna', { optedIntoResearch: '0', researchChoiceTime: withdrawnAt });
+      await send('DELETE', 'v2/research/anna');
+      expect(await service.context.store.research.withdrawnAt('uuid:anna')).toBe(withdrawnAt);
+      await send('DELETE', 'v2/account/anna/');
+      expect(await service.context.store.research.withdrawnAt('uuid:anna')).toBeUndefined();
+    });
+
     it('answers a player without rows as one with rows', async () => {
       const answer = await send('DELETE', 'v2/research/nobody');
       expect([answer.statusCode, answer.json()]).toEqual([200, {}]);

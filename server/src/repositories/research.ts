@@ -49,8 +49,23 @@ export function researchRepository(db: Database) {
          FROM research_records ORDER BY received_at, id`,
       );
     },
-    removeAllOf(playerId: string, tx: Database = db): Promise<number> {
+    async removeAllOf(playerId: string, tx: Database = db): Promise<number> {
+      await tx.run('DELETE FROM research_withdrawals WHERE player_id = $1', [playerId]);
       return tx.run('DELETE FROM research_records WHERE player_id = $1', [playerId]);
+    },
+    /** Deletes the player's records and notes when they withdrew (a later withdrawal replaces the note). */
+    withdraw(playerId: string, at: string): Promise<number> {
+      return db.transaction(async (tx) => {
+        await tx.run(
+          `INSERT INTO research_withdrawals (player_id, withdrawn_at) VALUES ($1, $2)
+           ON CONFLICT (player_id) DO UPDATE SET withdrawn_at = excluded.withdrawn_at`,
+          [playerId, at],
+        );
+        return tx.run('DELETE FROM research_records WHERE player_id = $1', [playerId]);
+      });
+    },
+    async withdrawnAt(playerId: string): Promise<string | undefined> {
+      return (await db.one<{ withdrawn_at: string }>('SELECT withdrawn_at FROM research_withdrawals WHERE player_id = $1', [playerId]))?.withdrawn_at;
     },
   };
 }

@@ -44,7 +44,20 @@ export const researchRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> 
       researchChoice !== undefined
         ? { choice: researchChoice, time: researchChoiceTime ?? null, source: 'game' }
         : consentInDocument(await store.documents.read(player));
+    if (await madeBeforeWithdrawal(player, consent)) return;
     await store.research.add(kind, player, record, clock.now(), submissionId, consent);
+  }
+
+  /**
+   * A record the game made while the player took part, under a choice older than their
+   * withdrawal, arrives late (it waited on the device): the player asked for it to be gone.
+   * It is answered as stored, so that the device stops sending it. Records made after the
+   * withdrawal carry "0", or a new yes with a later time.
+   */
+  async function madeBeforeWithdrawal(player: string, consent: RecordConsent): Promise<boolean> {
+    if (consent.source !== 'game' || consent.choice !== '1' || consent.time === null) return false;
+    const withdrawnAt = await store.research.withdrawnAt(player);
+    return withdrawnAt !== undefined && Date.parse(consent.time) < Date.parse(withdrawnAt);
   }
 
   app.post('/data/demographic/set/data/:uuid', { schema: { params: byPlayer, body: DemographicRecord, response: acknowledged } }, async (request) => {
@@ -83,9 +96,14 @@ export const researchRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> 
 
   // Withdrawal from the research: every record and submission of the identifier goes, as the
   // document requests are authorised, by the identifier alone. Other players' rows are keyed
-  // by their own identifiers and cannot be named here; "null" is refused by the schema.
+  // by their own identifiers and cannot be named here; "null" is refused by the schema. The
+  // game notes the time of the withdrawal in the document first, on the device's clock, the
+  // clock that the choice times of records still on their way were taken from.
   app.delete('/v2/research/:uuid', { schema: { params: byPlayer, response: acknowledged } }, async (request) => {
-    await store.research.removeAllOf(playerKey.uuid(request.params.uuid));
+    const player = playerKey.uuid(request.params.uuid);
+    const noted = consentInDocument(await store.documents.read(player));
+    const at = noted.choice === '0' && noted.time !== null ? noted.time : clock.now().toISOString();
+    await store.research.withdraw(player, at);
     return {};
   });
 };

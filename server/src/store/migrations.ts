@@ -108,6 +108,12 @@ export const migrations: readonly string[][] = [
     `ALTER TABLE research_records ADD COLUMN research_choice TEXT`,
     `ALTER TABLE research_records ADD COLUMN research_choice_time TEXT`,
     `ALTER TABLE research_records ADD COLUMN consent_source TEXT`,
+    // When a player withdrew from the research, on the device's clock where it was known: a
+    // record made before it that was still waiting on the device is not stored when it arrives.
+    `CREATE TABLE research_withdrawals (
+       player_id TEXT PRIMARY KEY,
+       withdrawn_at TEXT NOT NULL
+     )`,
   ],
 ];
 
