@@ -103,6 +103,7 @@ export function fakeRemoteApi(options: { player?: string | null; document?: User
     deleteAccount: async () => undefined,
     v2DeleteAccount: async () => undefined,
     v2DeleteAllAccounts: async () => undefined,
+    v2WithdrawFromResearch: async () => void registered(fake.player),
     sendAuth0User: async () => undefined,
     setDemographicData: async () => undefined,
     updateDemographicData: async () => undefined,

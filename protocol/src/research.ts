@@ -10,10 +10,29 @@ import { Type, type Static } from '@sinclair/typebox';
 /** A record member: the game sends text; the service takes a number too. */
 const Member = Type.Union([Type.String({ maxLength: 4000 }), Type.Number()]);
 
+/** The research choice as the player's document holds it: "1" takes part, "0" does not. */
+export const ResearchChoice = Type.Union([Type.Literal('1'), Type.Literal('0')]);
+/** When the player made the research choice: an ISO 8601 date-time in UTC. */
+export const ResearchChoiceTime = Type.String({ maxLength: 40, pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,3})?Z$' });
+
+/**
+ * The consent under which a record or submission was made, sent along with it: a record that
+ * waited on the device still tells the choice it was made under. Games that came before it
+ * send neither; one that has no time of the choice sends the choice alone.
+ */
+export const consentMembers = {
+  researchChoice: Type.Optional(ResearchChoice),
+  researchChoiceTime: Type.Optional(ResearchChoiceTime),
+};
+export interface SentConsent {
+  readonly researchChoice?: Static<typeof ResearchChoice>;
+  readonly researchChoiceTime?: string;
+}
+
 /** A research record: its named members are required; a few others are taken along. */
 function researchRecord<const Names extends readonly string[]>(...names: Names) {
   const members = Object.fromEntries(names.map((name) => [name, Member])) as { [Name in Names[number]]: typeof Member };
-  return Type.Object(members, { additionalProperties: Member, maxProperties: 40 });
+  return Type.Object({ ...members, ...consentMembers }, { additionalProperties: Member, maxProperties: 40 });
 }
 
 /** Every member read-only, and the ones named in `N` narrowed to what the game sends there. */
@@ -76,6 +95,7 @@ export const ResearchSubmission = Type.Object(
     /** The questionnaire's `Name`. */
     edition: Type.String({ maxLength: 400 }),
     submissionId: Type.Optional(SubmissionId),
+    ...consentMembers,
   },
   { additionalProperties: false },
 );

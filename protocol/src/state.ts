@@ -20,6 +20,8 @@ export const UserStateDocument = Type.Object(
     completedQuizzes: Type.Optional(Type.String()),
     seenAnalyticsDialog: Type.Optional(Type.Literal(true)),
     optedIntoResearch: Type.Optional(OptIn),
+    /** When the player last changed `optedIntoResearch`, as an ISO 8601 date-time in UTC. */
+    researchChoiceTime: Type.Optional(Type.String()),
     optedIntoAnalytics: Type.Optional(OptIn),
     /** Each code as the player typed it: a number when the input reads as one, otherwise a text. */
     groupCodes: Type.Optional(Type.Array(Type.Union([Type.Number(), Type.String()]))),

@@ -1,11 +1,11 @@
 // The service's command line for operators:
 //   npm run service -- groups add CODE --name NAME | groups key CODE | groups list | groups remove CODE
-//   npm run service -- research export --format csv|json [--out FILE]
+//   npm run service -- research export [--shape records|answers] --format csv|json [--out FILE]
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 import { educatorKeys, newEducatorKey } from './educator/keys.ts';
 import { repositories } from './repositories/index.ts';
-import { exportRows, toCsv, toJson } from './research-export.ts';
+import { answerRows, answersToCsv, exportRows, pseudonymWith, toCsv, toJson } from './research-export.ts';
 import { readSettings } from './settings.ts';
 import { openDatabase } from './store/index.ts';
 
@@ -14,7 +14,14 @@ const usage = `Usage:
   npm run service -- groups key CODE
   npm run service -- groups list
   npm run service -- groups remove CODE
-  npm run service -- research export --format csv|json [--out FILE]`;
+  npm run service -- research export [--shape records|answers] [--format csv|json] [--out FILE]
+    records: every research record as it arrived; answers: one row per player and questionnaire.
+    Players appear under pseudonyms keyed by RESEARCH_PSEUDONYM_KEY, which must be set.`;
+
+/** Why the export does not run without its key, and how to give it one. */
+export const missingPseudonymKey = `The research export shows players only under pseudonyms, and RESEARCH_PSEUDONYM_KEY, the key they are made with, is not set.
+Set it to a secret of at least 32 characters, the same for every export (a new key gives every player a new pseudonym), for example:
+  RESEARCH_PSEUDONYM_KEY="$(openssl rand -hex 32)" npm run service -- research export ...`;
 
 /** The service keeps only a hash of the key: this is the one time anybody sees it. */
 const educatorKeyNote = (code: string, key: string) =>
@@ -25,10 +32,26 @@ export async function runCommand(argv: string[], out: (text: string) => void, en
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
-    options: { name: { type: 'string' }, format: { type: 'string', default: 'csv' }, out: { type: 'string' } },
+    options: { name: { type: 'string' }, format: { type: 'string', default: 'csv' }, shape: { type: 'string', default: 'records' }, out: { type: 'string' } },
   });
   const [area, action, argument] = positionals;
-  const db = await openDatabase(readSettings(environment));
+  const settings = readSettings(environment);
+  if (area === 'research' && action === 'export') {
+    if (values.format !== 'csv' && values.format !== 'json') {
+      out('The format is csv or json.');
+      return 2;
+    }
+    if (values.shape !== 'records' && values.shape !== 'answers') {
+      out('The shape is records or answers.');
+      return 2;
+    }
+    // Checked before the database is opened: without the key nothing is read at all.
+    if (!settings.RESEARCH_PSEUDONYM_KEY) {
+      out(missingPseudonymKey);
+      return 1;
+    }
+  }
+  const db = await openDatabase(settings);
   const store = repositories(db);
   try {
     if (area === 'groups' && action === 'add' && argument) {
@@ -60,16 +83,21 @@ export async function runCommand(argv: string[], out: (text: string) => void, en
       out(removed ? `Removed group ${argument}.` : `There is no group ${argument}.`);
       return removed ? 0 : 1;
     }
-    if (area === 'research' && action === 'export') {
-      if (values.format !== 'csv' && values.format !== 'json') {
-        out('The format is csv or json.');
-        return 2;
+    if (area === 'research' && action === 'export' && settings.RESEARCH_PSEUDONYM_KEY) {
+      const pseudonym = pseudonymWith(settings.RESEARCH_PSEUDONYM_KEY);
+      const records = await store.research.all();
+      let rows: object[];
+      let text: string;
+      if (values.shape === 'answers') {
+        const answers = answerRows(records, pseudonym);
+        [rows, text] = [answers, values.format === 'csv' ? answersToCsv(answers) : toJson(answers)];
+      } else {
+        const raw = exportRows(records, pseudonym);
+        [rows, text] = [raw, values.format === 'csv' ? toCsv(raw) : toJson(raw)];
       }
-      const rows = exportRows(await store.research.all());
-      const text = values.format === 'csv' ? toCsv(rows) : toJson(rows);
       if (values.out) {
         fs.writeFileSync(values.out, text);
-        out(`Wrote ${rows.length} records to ${values.out}.`);
+        out(`Wrote ${rows.length} ${values.shape === 'answers' ? 'rows' : 'records'} to ${values.out}.`);
       } else out(text.trimEnd());
       return 0;
     }

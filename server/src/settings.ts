@@ -21,6 +21,13 @@ const SettingsSchema = Type.Object({
    * When unset, the service makes one once and keeps it in DATA_DIR/sign-in-secret.
    */
   SIGN_IN_SECRET: Type.Optional(Type.String({ minLength: 32 })),
+  /**
+   * Keys the pseudonyms under which the research export shows players (HMAC-SHA-256 of the
+   * player's identifier). At least 32 characters; keep it secret and keep it the same from one
+   * export to the next, or the same player gets another pseudonym. The export refuses to run
+   * without it; the game service itself does not need it.
+   */
+  RESEARCH_PSEUDONYM_KEY: Type.Optional(Type.String({ minLength: 32 })),
   /** The address players open the game at, for magic links and cross-origin requests. */
   APP_ORIGIN: Type.Optional(Type.String({ minLength: 1 })),
   /** The SMTP server for e-mail sign-in; the local outbox when absent. */

@@ -311,7 +311,18 @@ describe.each(engines)('the API on $name', (engine) => {
     ])('stores a post to %s with the identifier and the time', async (url, body, kind) => {
       expect((await request('POST', url, body)).statusCode).toBe(200);
       expect(await service.context.store.research.all()).toEqual([
-        { id: expect.any(String), kind, player_id: 'uuid:device-1', body: JSON.stringify(body), received_at: '2026-05-01T10:00:00.000Z' },
+        {
+          id: expect.any(String),
+          kind,
+          player_id: 'uuid:device-1',
+          body: JSON.stringify(body),
+          received_at: '2026-05-01T10:00:00.000Z',
+          submission_id: null,
+          // The player has no document, and this game sent no consent.
+          research_choice: null,
+          research_choice_time: null,
+          consent_source: null,
+        },
       ]);
     });
 

@@ -83,6 +83,15 @@ describe.each(engines)('requests that pages of other sites make ($name)', (engin
         return { status: answer.statusCode, body: answer.body, happened: async () => (await researchRows(device)) === 1 };
       },
     ],
+    [
+      'withdrawal from research',
+      async (headers) => {
+        const device = `device-${++serial}`;
+        await service.context.store.research.add('quiz', `uuid:${device}`, { quizId: '1' }, service.clock.now());
+        const answer = await service.app.inject({ method: 'DELETE', url: `/latest/v2/research/${device}`, headers: { host, ...headers } });
+        return { status: answer.statusCode, body: answer.body, happened: async () => (await researchRows(device)) === 0 };
+      },
+    ],
   ];
 
   describe.each(routes)('%s', (_route, send) => {

@@ -44,6 +44,7 @@ describe('remote API client requests', () => {
     ['deleteAccount', signedIn, (c) => c.deleteAccount(), 'DELETE', 'account/a%2Fb%3Fc%40school.example/g%201', undefined],
     ['v2DeleteAccount', signedIn, (c) => c.v2DeleteAccount(), 'DELETE', 'v2/account/u%231/', undefined],
     ['v2DeleteAllAccounts', signedIn, (c) => c.v2DeleteAllAccounts('m/n@x.example'), 'DELETE', 'v2/accounts/u%231/m%2Fn%40x.example', undefined],
+    ['v2WithdrawFromResearch', signedIn, (c) => c.v2WithdrawFromResearch(), 'DELETE', 'v2/research/u%231', undefined],
     ['sendAuth0User', signedIn, (c) => c.sendAuth0User('p?q@x.example'), 'GET', 'sendAuth0User/p%3Fq%40x.example/u%231', undefined],
     ['setDemographicData', signedIn, (c) => c.setDemographicData(demographic), 'POST', 'data/demographic/set/data/u%231', JSON.stringify(demographic)],
     ['updateDemographicData', signedIn, (c) => c.updateDemographicData('Age/x', 'y?'), 'POST', 'data/demographic/update/Age%2Fx/u%231/y%3F', undefined],
@@ -82,6 +83,27 @@ describe('remote API client requests', () => {
   });
 });
 
+describe('the consent sent with research records', () => {
+  const chosenAt = '2026-04-30T08:00:00.000Z';
+  it.each<[string, Record<string, string>, object]>([
+    ['a stored choice and its time', { Research: 'true', researchChoiceTime: chosenAt }, { researchChoice: '1', researchChoiceTime: chosenAt }],
+    ['a choice of no', { Research: 'false', researchChoiceTime: chosenAt }, { researchChoice: '0', researchChoiceTime: chosenAt }],
+    ['a choice without a time', { Research: 'true' }, { researchChoice: '1' }],
+    // A device that never stored a choice leaves it to the service to read the document.
+    ['no stored choice', { researchChoiceTime: chosenAt }, {}],
+  ])('carries %s', async (_case, entries, consent) => {
+    const { client, requests } = setup({ ...signedIn, ...entries });
+    await client.setTrailData(trail);
+    await client.setQuizData(quiz);
+    await client.setDemographicData(demographic);
+    expect(requests.map((request) => JSON.parse(request.body!) as unknown)).toEqual([
+      { ...trail, ...consent },
+      { ...quiz, ...consent },
+      { ...demographic, ...consent },
+    ]);
+  });
+});
+
 describe('document calls before the device is registered', () => {
   const unregistered = 'The device is not registered yet: no user-state document is read or written before it has an identifier, so nothing was sent';
   const calls: Array<[string, (client: RemoteApiClient) => Promise<unknown>]> = [
@@ -92,6 +114,7 @@ describe('document calls before the device is registered', () => {
     ['V2ReplaceState', (c) => c.V2ReplaceState('')],
     ['v2DeleteAccount', (c) => c.v2DeleteAccount()],
     ['v2DeleteAllAccounts', (c) => c.v2DeleteAllAccounts('m@x.example')],
+    ['v2WithdrawFromResearch', (c) => c.v2WithdrawFromResearch()],
   ];
 
   const absent: Array<[string, Record<string, string>]> = [
@@ -127,6 +150,7 @@ describe('path values that a URL parser would take as steps', () => {
     ['v2SetState with the "uuid"', '.', { ...signedIn, uuid: '.' }, (c) => c.v2SetState({ score: 1 })],
     ['v2DeleteAccount with the "uuid"', '..', { ...signedIn, uuid: '..' }, (c) => c.v2DeleteAccount()],
     ['v2DeleteAllAccounts with the address', '..', signedIn, (c) => c.v2DeleteAllAccounts('..')],
+    ['v2WithdrawFromResearch with the "uuid"', '..', { ...signedIn, uuid: '..' }, (c) => c.v2WithdrawFromResearch()],
     ['V2ReplaceState with the identifier', '..', signedIn, (c) => c.V2ReplaceState('..')],
     ['sendAuth0User with the address', '.', signedIn, (c) => c.sendAuth0User('.')],
     ['setQuizData with the "uuid"', '..', { ...signedIn, uuid: '..' }, (c) => c.setQuizData(quiz)],

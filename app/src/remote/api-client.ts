@@ -10,7 +10,7 @@ import type {
 import type { DocumentBroadcast, DocumentWrittenListener } from './document-broadcast.ts';
 import { HttpError, JsonText, type HttpClient } from './http.ts';
 import { capacitorDevice, type DeviceInformation } from './device.ts';
-import { readFlag, settingKeys, signedInKeys } from './entries.ts';
+import { readFlag, sentConsent, settingKeys, signedInKeys } from './entries.ts';
 import { path } from './paths.ts';
 import type { SettingsStore } from './settings-store.ts';
 import { DocumentChangedError, type DocumentVersion, type VersionedDocument } from './user-state.ts';
@@ -71,6 +71,8 @@ export interface RemoteApiClient {
   deleteAccount(): Promise<void>;
   v2DeleteAccount(): Promise<void>;
   v2DeleteAllAccounts(email: string): Promise<void>;
+  /** Asks the service to delete every research record and submission of the "uuid" player; the document stays. */
+  v2WithdrawFromResearch(): Promise<void>;
   sendAuth0User(email: string): Promise<void>;
   setDemographicData(data: GameDemographicRecord): Promise<void>;
   updateDemographicData(first: string, second: string): Promise<void>;
@@ -160,11 +162,11 @@ export function createRemoteApiClient(dependencies: RemoteApiDependencies): Remo
     return version;
   }
 
-  /** Research data go out only while the player allows data collection. */
+  /** Research data go out only while the player allows data collection, with the consent they were made under. */
   async function postResearchData(route: (uuid: string | null) => string, body?: object): Promise<void> {
-    const [allowed, uuid] = await Promise.all([readFlag(store, settingKeys.analytics), entry(settingKeys.uuid)]);
+    const [allowed, uuid, consent] = await Promise.all([readFlag(store, settingKeys.analytics), entry(settingKeys.uuid), sentConsent(store)]);
     if (!allowed) return;
-    await http.post(route(uuid), body);
+    await http.post(route(uuid), body === undefined ? undefined : { ...body, ...consent });
   }
 
   return {
@@ -246,6 +248,11 @@ export function createRemoteApiClient(dependencies: RemoteApiDependencies): Remo
       const uuid = registeredIdentifier(await entry(settingKeys.uuid));
       await http.delete(path`v2/accounts/${uuid}/${email}`);
       await forgetSignIn();
+    },
+
+    async v2WithdrawFromResearch() {
+      const uuid = registeredIdentifier(await entry(settingKeys.uuid));
+      await http.delete(path`v2/research/${uuid}`);
     },
 
     async sendAuth0User(email) {

@@ -5,7 +5,7 @@ import { contentEntryKey, readFlag, settingKeys, writeFlag, type FlagKey } from 
 describe('local settings entries', () => {
   it('names every entry by its stored key', () => {
     expect(Object.values(settingKeys).sort()).toEqual(
-      ['Analytics', 'Research', 'email', 'guid', 'language', 'languageSet', 'operatingSystem', 'uuid'].sort(),
+      ['Analytics', 'Research', 'email', 'guid', 'language', 'languageSet', 'operatingSystem', 'researchChoiceTime', 'uuid'].sort(),
     );
     expect(contentEntryKey('about')).toBe('content::about');
   });

@@ -1,4 +1,4 @@
-import { contentEntryPrefix } from '@blorky/protocol';
+import { contentEntryPrefix, type SentConsent } from '@blorky/protocol';
 import { languageKey, type SettingsStore } from './settings-store.ts';
 
 /** Every key of the local settings store that the game uses, apart from the content entries. */
@@ -19,6 +19,8 @@ export const settingKeys = Object.freeze({
   analytics: 'Analytics',
   /** Flag: the player takes part in the research questions. */
   research: 'Research',
+  /** When the player last changed the research choice, ISO 8601 in UTC. */
+  researchChoiceTime: 'researchChoiceTime',
 } as const);
 
 export type SettingKey = (typeof settingKeys)[keyof typeof settingKeys];
@@ -53,4 +55,30 @@ export async function writeFlag(store: SettingsStore, key: FlagKey, value: boole
 /** Reads a flag back; an absent entry and any text but "true" read as false. */
 export async function readFlag(store: SettingsStore, key: FlagKey): Promise<boolean> {
   return (await store.get(key)) === storedTrue;
+}
+
+/**
+ * The research choice as this device knows it, and when it was made, for sending with each
+ * research record: a record that waits on the device keeps the consent it was made under.
+ * Nothing is sent for a choice this device never stored, and the service then reads it from
+ * the player's document.
+ */
+export async function sentConsent(store: SettingsStore): Promise<SentConsent> {
+  const [choice, time] = await Promise.all([store.get(settingKeys.research), store.get(settingKeys.researchChoiceTime)]);
+  if (choice !== storedTrue && choice !== storedFalse) return {};
+  return { researchChoice: choice === storedTrue ? '1' : '0', ...(time ? { researchChoiceTime: time } : {}) };
+}
+
+/**
+ * Stores the research choice on the device; its time changes only when the choice does (or
+ * was never noted), so a save of the other box keeps the time the player chose. Gives the
+ * time to keep in the document as `researchChoiceTime`.
+ */
+export async function storeResearchChoice(store: SettingsStore, choice: boolean, now: Date = new Date()): Promise<string> {
+  const [before, time] = await Promise.all([store.get(settingKeys.research), store.get(settingKeys.researchChoiceTime)]);
+  const unchanged = before === (choice ? storedTrue : storedFalse) && time;
+  const chosenAt = unchanged ? time : now.toISOString();
+  await writeFlag(store, settingKeys.research, choice);
+  if (!unchanged) await store.set(settingKeys.researchChoiceTime, chosenAt);
+  return chosenAt;
 }

@@ -15,6 +15,12 @@ let pendingRelease: (() => void) | undefined;
 
 const storedDocument = () => remoteApi.document() ?? undefined;
 const writes = () => remoteApi.callsOf('v2SetStateOf');
+/** The time of the research choice on the device, which the document must hold as well. */
+const chosenAt = async () => {
+  const time = await services.settingsStore.get('researchChoiceTime');
+  expect(time).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+  return time;
+};
 const localEntries = async () => [await services.settingsStore.get('Analytics'), await services.settingsStore.get('Research')];
 
 /** Lets the queued document cycles run to their end. */
@@ -139,8 +145,31 @@ describe('the consent page', () => {
     await target(wrapper).trigger('click');
     await settle();
     expect(await localEntries()).toEqual(entries);
-    expect(storedDocument()).toEqual({ score: 12, seenAnalyticsDialog: true, ...members });
+    expect(storedDocument()).toEqual({ score: 12, seenAnalyticsDialog: true, ...members, researchChoiceTime: await chosenAt() });
     expect(writes()).toHaveLength(2);
+  });
+
+  it('notes when the research choice was made, and keeps that time through a change of the other box', async () => {
+    const { wrapper } = await openPage({ optedIntoAnalytics: '0', optedIntoResearch: '0' });
+    const chosenTimes = async () => [await services.settingsStore.get('researchChoiceTime'), storedDocument()?.researchChoiceTime];
+    const later = () => new Promise((resolve) => setTimeout(resolve, 5));
+    const before = new Date().toISOString();
+    await researchBox(wrapper).trigger('click');
+    await settle();
+    const [first] = await chosenTimes();
+    expect(first! >= before && first! <= new Date().toISOString()).toBe(true);
+    expect(await chosenTimes()).toEqual([first, first]);
+    await later();
+    await analyticsBox(wrapper).trigger('click');
+    await settle();
+    expect(await chosenTimes()).toEqual([first, first]);
+    await later();
+    await researchBox(wrapper).trigger('click');
+    await settle();
+    const [second] = await chosenTimes();
+    expect(second! > first!).toBe(true);
+    expect(await chosenTimes()).toEqual([second, second]);
+    expect(storedDocument()).toMatchObject({ optedIntoResearch: '0', optedIntoAnalytics: '1' });
   });
 
   it('keeps the local entries of a save whose document write fails', async () => {
@@ -171,7 +200,7 @@ describe('the consent page', () => {
     await settle();
     expect(ticks(wrapper)).toEqual(['false', 'true']);
     expect(await localEntries()).toEqual(['false', 'true']);
-    expect(storedDocument()).toEqual({ optedIntoAnalytics: '0', optedIntoResearch: '1', seenAnalyticsDialog: true });
+    expect(storedDocument()).toEqual({ optedIntoAnalytics: '0', optedIntoResearch: '1', seenAnalyticsDialog: true, researchChoiceTime: await chosenAt() });
   });
 
   it.each<[string, UserStateDocument | undefined, string]>([

@@ -54,11 +54,15 @@ describe('exit control of the research', () => {
   });
 
   it.each(['/research', '/', '/home', '/screen/4'])('on %s opts out of the research first, keeping the other members, then goes home', async (path) => {
-    const { wrapper, router, globals } = await mountOn(path);
+    const { wrapper, router, globals, services } = await mountOn(path);
+    const settingsStore = services.settingsStore;
     const pathsSeenAtWrite: string[] = [];
     atWrite = () => void pathsSeenAtWrite.push(router.currentRoute.value.path);
     await pressExit(wrapper);
-    expect(writes()).toEqual([{ optedIntoResearch: '0', score: 40, groupCodes: ['abc'] }]);
+    // The device notes the choice too, for the records sent after it, and the document its time.
+    const chosenAt = await settingsStore.get('researchChoiceTime');
+    expect([await settingsStore.get('Research'), chosenAt]).toEqual(['false', expect.stringMatching(/^\d{4}-\d\d-\d\dT[\d:.]+Z$/)]);
+    expect(writes()).toEqual([{ optedIntoResearch: '0', score: 40, groupCodes: ['abc'], researchChoiceTime: chosenAt }]);
     expect(pathsSeenAtWrite).toEqual([path]);
     expect(router.currentRoute.value.path).toBe('/home');
     expect(toolbar(globals)).toEqual({ score: true, exit: false });

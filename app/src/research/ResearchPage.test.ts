@@ -69,14 +69,14 @@ afterEach(() => {
  * Opens the page in a run whose entry gate has read the document already, as on the way from
  * the consent page or a trail's end; `atStart` opens it as the page the run began on (a reload).
  */
-async function openResearch({ gameCompleted = false, atStart = false, unreadable = [] as ContentTableName[] } = {}) {
+async function openResearch({ gameCompleted = false, atStart = false, unreadable = [] as ContentTableName[], entries = {} as Record<string, string> } = {}) {
   const content = memoryContent({ researchQuestionnaire: world.questionnaires, researchQuestion: world.questions, researchAnswer: world.options });
   for (const table of unreadable) content.failing.add(table);
   const run = startGameRun({
     content,
     remoteApi,
     researchSubmission,
-    settings: { language: 'de-DE' },
+    settings: { language: 'de-DE', ...entries },
   });
   if (gameCompleted) run.scoring.commit('completeGame');
   if (!atStart) run.globals.commit('dataLoaded');
@@ -220,6 +220,12 @@ describe('research page, pre-game run', () => {
     // The map took the questionnaire's place: Back does not open it again.
     expect(await backReopens({ router, pushes })).toBe(false);
     expect(researchSubmission.submitted).toHaveLength(1);
+  });
+
+  it('sends the research choice on the device and its time with the answers', async () => {
+    const { wrapper } = await openResearch({ entries: { Research: 'true', researchChoiceTime: '2024-03-01T09:04:00.000Z' } });
+    await answerPreGame(wrapper);
+    expect(researchSubmission.submitted).toEqual([expect.objectContaining({ questionnaireType: 'preGame', researchChoice: '1', researchChoiceTime: '2024-03-01T09:04:00.000Z' })]);
   });
 
   it('logs a failed demographic post and offers the way on to the map', async () => {

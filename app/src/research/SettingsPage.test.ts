@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { fakeRemoteApi } from '../../test/fake-services.ts';
 import { mountScreen, startGameRun } from '../../test/mount-screen.ts';
 import { onGlobalsChange } from '../state/globals.ts';
 import { setCurrentLanguage } from '../texts/catalogue.ts';
@@ -15,6 +17,14 @@ describe('the settings page', () => {
     expect(cards.map((card) => card.exists())).toEqual([true, true, true]);
     const headings = wrapper.findAll('h2').map((heading) => heading.text());
     expect(headings).toEqual(['Your Consent', 'Change Your Language', 'Delete Your Account']);
+  });
+
+  it('puts the withdrawal from research under the consent card for a player who takes part', async () => {
+    const remoteApi = fakeRemoteApi({ document: { optedIntoResearch: '1' } });
+    const { wrapper } = await mountScreen(SettingsPage, { path: '/settings', remoteApi });
+    await flushPromises();
+    const headings = wrapper.findAll('h2').map((heading) => heading.text());
+    expect(headings).toEqual(['Your Consent', 'Taking part in research', 'Change Your Language', 'Delete Your Account']);
   });
 
   it.each([

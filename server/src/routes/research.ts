@@ -1,18 +1,67 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { DemographicRecord, EmptyAnswer, QuizResearchRecord, ResearchSubmission, TrailResearchRecord } from '@blorky/protocol';
+import { DemographicRecord, EmptyAnswer, QuizResearchRecord, ResearchSubmission, TrailResearchRecord, type SentConsent } from '@blorky/protocol';
 import { playerKey } from '../repositories/documents.ts';
+import { noConsent, type RecordConsent, type ResearchKind } from '../repositories/research.ts';
 import type { ApiContext } from './context.ts';
 import { Identifier, Segment } from './schemas.ts';
 
-/** Research data: demographic, trail and quiz records and the questionnaires. */
+const choiceTimeShape = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
+
+/** The research choice and its time as a stored document holds them; nothing for a document that holds neither. */
+export function consentInDocument(state: string | undefined): RecordConsent {
+  let document: unknown;
+  try {
+    document = state === undefined ? undefined : JSON.parse(state);
+  } catch {
+    return noConsent;
+  }
+  if (typeof document !== 'object' || document === null || Array.isArray(document)) return noConsent;
+  const { optedIntoResearch, researchChoiceTime } = document as Record<string, unknown>;
+  // Read as the game reads it: yes only for a value that reads as the number 1.
+  const choice = optedIntoResearch === undefined || optedIntoResearch === null ? null : Number(optedIntoResearch) === 1 ? '1' : '0';
+  const time = typeof researchChoiceTime === 'string' && choiceTimeShape.test(researchChoiceTime) ? researchChoiceTime : null;
+  if (choice === null && time === null) return noConsent;
+  return { choice, time, source: 'document' };
+}
+
+/** Research data: demographic, trail and quiz records, the questionnaires, and withdrawal from it all. */
 export const researchRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> = async (app, { context }) => {
   const { store, clock } = context;
   const byPlayer = Type.Object({ uuid: Identifier });
   const acknowledged = { 200: EmptyAnswer };
 
+  /**
+   * Stores a record with the consent it was made under. The game sends that with the record,
+   * because a record may wait on the device while the choice changes; from a game that sends
+   * none, the player's document as the record arrives is the best that is known.
+   */
+  async function addRecord(kind: ResearchKind, uuid: string, body: object, submissionId: string | null = null): Promise<void> {
+    // The routes' schemas checked both members wherever a body may carry them.
+    const { researchChoice, researchChoiceTime, ...record } = body as SentConsent;
+    const player = playerKey.uuid(uuid);
+    const consent: RecordConsent =
+      researchChoice !== undefined
+        ? { choice: researchChoice, time: researchChoiceTime ?? null, source: 'game' }
+        : consentInDocument(await store.documents.read(player));
+    if (await madeBeforeWithdrawal(player, consent)) return;
+    await store.research.add(kind, player, record, clock.now(), submissionId, consent);
+  }
+
+  /**
+   * A record the game made while the player took part, under a choice older than their
+   * withdrawal, arrives late (it waited on the device): the player asked for it to be gone.
+   * It is answered as stored, so that the device stops sending it. Records made after the
+   * withdrawal carry "0", or a new yes with a later time.
+   */
+  async function madeBeforeWithdrawal(player: string, consent: RecordConsent): Promise<boolean> {
+    if (consent.source !== 'game' || consent.choice !== '1' || consent.time === null) return false;
+    const withdrawnAt = await store.research.withdrawnAt(player);
+    return withdrawnAt !== undefined && Date.parse(consent.time) < Date.parse(withdrawnAt);
+  }
+
   app.post('/data/demographic/set/data/:uuid', { schema: { params: byPlayer, body: DemographicRecord, response: acknowledged } }, async (request) => {
-    await store.research.add('demographic', playerKey.uuid(request.params.uuid), request.body, clock.now());
+    await addRecord('demographic', request.params.uuid, request.body);
     return {};
   });
 
@@ -21,18 +70,18 @@ export const researchRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> 
     { schema: { params: Type.Object({ first: Segment, uuid: Identifier, second: Segment }), response: acknowledged } },
     async (request) => {
       const { first, uuid, second } = request.params;
-      await store.research.add('demographicUpdate', playerKey.uuid(uuid), { first, second }, clock.now());
+      await addRecord('demographicUpdate', uuid, { first, second });
       return {};
     },
   );
 
   app.post('/data/trail/set/data/:uuid', { schema: { params: byPlayer, body: TrailResearchRecord, response: acknowledged } }, async (request) => {
-    await store.research.add('trail', playerKey.uuid(request.params.uuid), request.body, clock.now());
+    await addRecord('trail', request.params.uuid, request.body);
     return {};
   });
 
   app.post('/data/quiz/set/data/:uuid', { schema: { params: byPlayer, body: QuizResearchRecord, response: acknowledged } }, async (request) => {
-    await store.research.add('quiz', playerKey.uuid(request.params.uuid), request.body, clock.now());
+    await addRecord('quiz', request.params.uuid, request.body);
     return {};
   });
 
@@ -40,8 +89,21 @@ export const researchRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> 
     // The name only keeps a retry from storing the submission twice (a UUID, in any letter
     // case); the record holds the answers as before, so the research export reads as it did.
     const { submissionId, ...submission } = request.body;
-    await store.research.add('questionnaire', playerKey.uuid(submission.username ?? 'null'), submission, clock.now(), submissionId?.toLowerCase() ?? null);
+    await addRecord('questionnaire', submission.username ?? 'null', submission, submissionId?.toLowerCase() ?? null);
     // A retry of a stored submission is answered as the first attempt would have been.
+    return {};
+  });
+
+  // Withdrawal from the research: every record and submission of the identifier goes, as the
+  // document requests are authorised, by the identifier alone. Other players' rows are keyed
+  // by their own identifiers and cannot be named here; "null" is refused by the schema. The
+  // game notes the time of the withdrawal in the document first, on the device's clock, the
+  // clock that the choice times of records still on their way were taken from.
+  app.delete('/v2/research/:uuid', { schema: { params: byPlayer, response: acknowledged } }, async (request) => {
+    const player = playerKey.uuid(request.params.uuid);
+    const noted = consentInDocument(await store.documents.read(player));
+    const at = noted.choice === '0' && noted.time !== null ? noted.time : clock.now().toISOString();
+    await store.research.withdraw(player, at);
     return {};
   });
 };

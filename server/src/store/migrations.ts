@@ -113,6 +113,21 @@ export const migrations: readonly string[][] = [
      )`,
     `CREATE INDEX educator_sessions_by_group ON educator_sessions (code_key)`,
   ],
+  [
+    // The consent under which each research record was sent: the research choice ("1" or
+    // "0"), when the player made it, and whether the game sent these ("game") or the service
+    // took them from the player's document as the record arrived ("document"). Older records
+    // have none.
+    `ALTER TABLE research_records ADD COLUMN research_choice TEXT`,
+    `ALTER TABLE research_records ADD COLUMN research_choice_time TEXT`,
+    `ALTER TABLE research_records ADD COLUMN consent_source TEXT`,
+    // When a player withdrew from the research, on the device's clock where it was known: a
+    // record made before it that was still waiting on the device is not stored when it arrives.
+    `CREATE TABLE research_withdrawals (
+       player_id TEXT PRIMARY KEY,
+       withdrawn_at TEXT NOT NULL
+     )`,
+  ],
 ];
 
 /** Brings the schema up to the newest version; each step runs in a transaction of its own. */

@@ -42,6 +42,7 @@ const routes: RouteCase[] = [
   { route: '/latest/data/trail/set/data/:uuid', method: 'POST', params: { uuid: Identifier }, body: 'trail', soundStatus: 200 },
   { route: '/latest/data/quiz/set/data/:uuid', method: 'POST', params: { uuid: Identifier }, body: 'quiz', soundStatus: 200 },
   { route: '/latest/submitresearch', method: 'POST', params: {}, body: 'submission', soundStatus: 200 },
+  { route: '/latest/v2/research/:uuid', method: 'DELETE', params: { uuid: Identifier }, soundStatus: 200 },
 ];
 
 // ---- Sound requests -------------------------------------------------------------------

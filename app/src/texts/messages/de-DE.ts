@@ -106,4 +106,13 @@ export const messages = {
   German: 'Deutsch',
   Spanish: 'Spanisch',
   Portuguese: 'Portugiesisch',
+  WithdrawResearchTitle: 'Teilnahme an der Forschung',
+  WithdrawResearchTxt: 'Du nimmst an der Forschung teil. Wenn du deine Teilnahme beendest, wird alles gelöscht, was du für die Forschung gesendet hast: deine Antworten auf die Fragebögen und deine Spieldaten.',
+  WithdrawResearchBtn: 'Teilnahme an der Forschung beenden',
+  WithdrawResearchConfirmTxt: 'Teilnahme an der Forschung beenden? Alles, was du für die Forschung gesendet hast, wird gelöscht. Das kann nicht rückgängig gemacht werden.',
+  WithdrawResearchConfirmBtn: 'Beenden',
+  WithdrawResearchCancelBtn: 'Abbrechen',
+  WithdrawResearchDoneTxt: 'Du nimmst nicht mehr an der Forschung teil. Alles, was du für die Forschung gesendet hast, wurde gelöscht.',
+  WithdrawResearchFailedTxt: 'Deine Forschungsdaten konnten nicht gelöscht werden. Prüfe deine Verbindung und versuche es noch einmal.',
+  WithdrawResearchRetryBtn: 'Noch einmal versuchen',
 } satisfies MessageSet;

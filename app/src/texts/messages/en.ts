@@ -104,6 +104,15 @@ export const en = {
   German: "Deutsch",
   Spanish: "Español",
   Portuguese: "Portugués",
+  WithdrawResearchTitle: "Taking part in research",
+  WithdrawResearchTxt: "You take part in the research. If you withdraw, everything you have sent for research is deleted: your questionnaire answers and your game records.",
+  WithdrawResearchBtn: "Withdraw from research",
+  WithdrawResearchConfirmTxt: "Withdraw from research? Everything you have sent for research will be deleted. This cannot be undone.",
+  WithdrawResearchConfirmBtn: "Withdraw",
+  WithdrawResearchCancelBtn: "Cancel",
+  WithdrawResearchDoneTxt: "You have withdrawn from the research. Everything you sent for research has been deleted.",
+  WithdrawResearchFailedTxt: "Your research data could not be deleted. Check your connection and try again.",
+  WithdrawResearchRetryBtn: "Try again",
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -106,4 +106,13 @@ export const messages = {
   German: 'Alemán',
   Spanish: 'Español',
   Portuguese: 'Portugués',
+  WithdrawResearchTitle: 'Participación en la investigación',
+  WithdrawResearchTxt: 'Participas en la investigación. Si te retiras, se eliminará todo lo que has enviado para la investigación: tus respuestas a los cuestionarios y tus datos de juego.',
+  WithdrawResearchBtn: 'Retirarme de la investigación',
+  WithdrawResearchConfirmTxt: '¿Retirarte de la investigación? Se eliminará todo lo que has enviado para la investigación. No se puede deshacer.',
+  WithdrawResearchConfirmBtn: 'Retirarme',
+  WithdrawResearchCancelBtn: 'Cancelar',
+  WithdrawResearchDoneTxt: 'Te has retirado de la investigación. Se ha eliminado todo lo que enviaste para la investigación.',
+  WithdrawResearchFailedTxt: 'No se han podido eliminar tus datos de investigación. Comprueba tu conexión e inténtalo de nuevo.',
+  WithdrawResearchRetryBtn: 'Intentar de nuevo',
 } satisfies MessageSet;

@@ -101,4 +101,13 @@ export const messages = {
   htpBtn: 'Peliohjeet',
   ErrorBtn: 'Takaisin etusivulle',
   BackBtn: 'Takaisin',
+  WithdrawResearchTitle: 'Osallistuminen tutkimukseen',
+  WithdrawResearchTxt: 'Osallistut tutkimukseen. Jos lopetat osallistumisen, kaikki tutkimusta varten lähettämäsi tiedot poistetaan: kyselyvastauksesi ja pelitietosi.',
+  WithdrawResearchBtn: 'Lopeta osallistuminen tutkimukseen',
+  WithdrawResearchConfirmTxt: 'Lopetetaanko osallistumisesi tutkimukseen? Kaikki tutkimusta varten lähettämäsi tiedot poistetaan. Tätä ei voi perua.',
+  WithdrawResearchConfirmBtn: 'Lopeta osallistuminen',
+  WithdrawResearchCancelBtn: 'Peruuta',
+  WithdrawResearchDoneTxt: 'Et enää osallistu tutkimukseen. Kaikki tutkimusta varten lähettämäsi tiedot on poistettu.',
+  WithdrawResearchFailedTxt: 'Tutkimustietojasi ei voitu poistaa. Tarkista yhteytesi ja yritä uudelleen.',
+  WithdrawResearchRetryBtn: 'Yritä uudelleen',
 } satisfies MessageSet;

@@ -100,4 +100,13 @@ export const messages = {
   htpBtn: 'Comment jouer',
   ErrorBtn: 'Retour à l’accueil',
   BackBtn: 'Retour',
+  WithdrawResearchTitle: 'Participation à la recherche',
+  WithdrawResearchTxt: 'Tu participes à la recherche. Si tu te retires, tout ce que tu as envoyé pour la recherche sera supprimé\u00a0: tes réponses aux questionnaires et tes données de jeu.',
+  WithdrawResearchBtn: 'Me retirer de la recherche',
+  WithdrawResearchConfirmTxt: 'Te retirer de la recherche\u00a0? Tout ce que tu as envoyé pour la recherche sera supprimé. Cette action est irréversible.',
+  WithdrawResearchConfirmBtn: 'Me retirer',
+  WithdrawResearchCancelBtn: 'Annuler',
+  WithdrawResearchDoneTxt: 'Tu ne participes plus à la recherche. Tout ce que tu as envoyé pour la recherche a été supprimé.',
+  WithdrawResearchFailedTxt: 'Tes données de recherche n’ont pas pu être supprimées. Vérifie ta connexion et réessaie.',
+  WithdrawResearchRetryBtn: 'Réessayer',
 } satisfies MessageSet;

@@ -100,4 +100,13 @@ export const messages = {
   htpBtn: 'Come si gioca',
   ErrorBtn: 'Torna alla home',
   BackBtn: 'Indietro',
+  WithdrawResearchTitle: 'Partecipazione alla ricerca',
+  WithdrawResearchTxt: 'Partecipi alla ricerca. Se ti ritiri, tutto ciò che hai inviato per la ricerca verrà eliminato: le tue risposte ai questionari e i tuoi dati di gioco.',
+  WithdrawResearchBtn: 'Ritirati dalla ricerca',
+  WithdrawResearchConfirmTxt: 'Vuoi ritirarti dalla ricerca? Tutto ciò che hai inviato per la ricerca verrà eliminato. L’operazione non può essere annullata.',
+  WithdrawResearchConfirmBtn: 'Ritirati',
+  WithdrawResearchCancelBtn: 'Annulla',
+  WithdrawResearchDoneTxt: 'Non partecipi più alla ricerca. Tutto ciò che hai inviato per la ricerca è stato eliminato.',
+  WithdrawResearchFailedTxt: 'Non è stato possibile eliminare i tuoi dati di ricerca. Controlla la connessione e riprova.',
+  WithdrawResearchRetryBtn: 'Riprova',
 } satisfies MessageSet;

@@ -100,4 +100,13 @@ export const messages = {
   htpBtn: 'Како се игра',
   ErrorBtn: 'Назад на почетна',
   BackBtn: 'Назад',
+  WithdrawResearchTitle: 'Учество во истражувањето',
+  WithdrawResearchTxt: 'Учествуваш во истражувањето. Ако се повлечеш, сите податоци што ги испрати за истражувањето ќе бидат избришани: твоите одговори на прашалниците и твоите податоци од играта.',
+  WithdrawResearchBtn: 'Повлечи се од истражувањето',
+  WithdrawResearchConfirmTxt: 'Да се повлечеш од истражувањето? Сите податоци што ги испрати за истражувањето ќе бидат избришани. Ова не може да се поништи.',
+  WithdrawResearchConfirmBtn: 'Повлечи се',
+  WithdrawResearchCancelBtn: 'Откажи',
+  WithdrawResearchDoneTxt: 'Повеќе не учествуваш во истражувањето. Сите податоци што ги испрати за истражувањето се избришани.',
+  WithdrawResearchFailedTxt: 'Твоите податоци од истражувањето не можеа да се избришат. Провери ја врската и обиди се повторно.',
+  WithdrawResearchRetryBtn: 'Обиди се повторно',
 } satisfies MessageSet;

@@ -106,4 +106,13 @@ export const messages = {
   German: 'Duits',
   Spanish: 'Spaans',
   Portuguese: 'Portugees',
+  WithdrawResearchTitle: 'Deelname aan het onderzoek',
+  WithdrawResearchTxt: 'Je doet mee aan het onderzoek. Als je je terugtrekt, wordt alles verwijderd wat je voor het onderzoek hebt verstuurd: je antwoorden op de vragenlijsten en je spelgegevens.',
+  WithdrawResearchBtn: 'Terugtrekken uit het onderzoek',
+  WithdrawResearchConfirmTxt: 'Terugtrekken uit het onderzoek? Alles wat je voor het onderzoek hebt verstuurd, wordt verwijderd. Dit kan niet ongedaan worden gemaakt.',
+  WithdrawResearchConfirmBtn: 'Terugtrekken',
+  WithdrawResearchCancelBtn: 'Annuleren',
+  WithdrawResearchDoneTxt: 'Je doet niet meer mee aan het onderzoek. Alles wat je voor het onderzoek hebt verstuurd, is verwijderd.',
+  WithdrawResearchFailedTxt: 'Je onderzoeksgegevens konden niet worden verwijderd. Controleer je verbinding en probeer het opnieuw.',
+  WithdrawResearchRetryBtn: 'Opnieuw proberen',
 } satisfies MessageSet;

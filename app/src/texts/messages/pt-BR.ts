@@ -106,4 +106,13 @@ export const messages = {
   German: 'Alemão',
   Spanish: 'Espanhol',
   Portuguese: 'Português',
+  WithdrawResearchTitle: 'Participação na pesquisa',
+  WithdrawResearchTxt: 'Você participa da pesquisa. Se você sair, tudo o que você enviou para a pesquisa será excluído: suas respostas aos questionários e seus dados de jogo.',
+  WithdrawResearchBtn: 'Sair da pesquisa',
+  WithdrawResearchConfirmTxt: 'Sair da pesquisa? Tudo o que você enviou para a pesquisa será excluído. Isso não pode ser desfeito.',
+  WithdrawResearchConfirmBtn: 'Sair',
+  WithdrawResearchCancelBtn: 'Cancelar',
+  WithdrawResearchDoneTxt: 'Você não participa mais da pesquisa. Tudo o que você enviou para a pesquisa foi excluído.',
+  WithdrawResearchFailedTxt: 'Não foi possível excluir seus dados da pesquisa. Verifique sua conexão e tente novamente.',
+  WithdrawResearchRetryBtn: 'Tentar novamente',
 } satisfies MessageSet;

@@ -88,4 +88,13 @@ export const messages = {
   htpBtn: 'Cum se joacă',
   ErrorBtn: 'Înapoi acasă',
   BackBtn: 'Înapoi',
+  WithdrawResearchTitle: 'Participarea la cercetare',
+  WithdrawResearchTxt: 'Participi la cercetare. Dacă te retragi, tot ce ai trimis pentru cercetare va fi șters: răspunsurile tale la chestionare și datele tale de joc.',
+  WithdrawResearchBtn: 'Retrage-te din cercetare',
+  WithdrawResearchConfirmTxt: 'Te retragi din cercetare? Tot ce ai trimis pentru cercetare va fi șters. Acțiunea nu poate fi anulată.',
+  WithdrawResearchConfirmBtn: 'Retrage-te',
+  WithdrawResearchCancelBtn: 'Anulează',
+  WithdrawResearchDoneTxt: 'Nu mai participi la cercetare. Tot ce ai trimis pentru cercetare a fost șters.',
+  WithdrawResearchFailedTxt: 'Datele tale de cercetare nu au putut fi șterse. Verifică-ți conexiunea și încearcă din nou.',
+  WithdrawResearchRetryBtn: 'Încearcă din nou',
 } satisfies MessageSet;

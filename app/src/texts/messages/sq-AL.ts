@@ -100,4 +100,13 @@ export const messages = {
   htpBtn: 'Si luhet',
   ErrorBtn: 'Kthehu në fillim',
   BackBtn: 'Prapa',
+  WithdrawResearchTitle: 'Pjesëmarrja në kërkim',
+  WithdrawResearchTxt: 'Ti merr pjesë në kërkim. Nëse tërhiqesh, do të fshihet gjithçka që ke dërguar për kërkimin: përgjigjet e tua në pyetësorë dhe të dhënat e tua të lojës.',
+  WithdrawResearchBtn: 'Tërhiqu nga kërkimi',
+  WithdrawResearchConfirmTxt: 'Të tërhiqesh nga kërkimi? Do të fshihet gjithçka që ke dërguar për kërkimin. Ky veprim nuk mund të zhbëhet.',
+  WithdrawResearchConfirmBtn: 'Tërhiqu',
+  WithdrawResearchCancelBtn: 'Anulo',
+  WithdrawResearchDoneTxt: 'Nuk merr më pjesë në kërkim. Gjithçka që ke dërguar për kërkimin u fshi.',
+  WithdrawResearchFailedTxt: 'Të dhënat e tua të kërkimit nuk mund të fshiheshin. Kontrollo lidhjen dhe provo përsëri.',
+  WithdrawResearchRetryBtn: 'Provo përsëri',
 } satisfies MessageSet;

@@ -100,4 +100,13 @@ export const messages = {
   htpBtn: 'Så spelar du',
   ErrorBtn: 'Tillbaka till start',
   BackBtn: 'Tillbaka',
+  WithdrawResearchTitle: 'Deltagande i forskningen',
+  WithdrawResearchTxt: 'Du deltar i forskningen. Om du lämnar den raderas allt du har skickat för forskningen: dina svar på enkäterna och dina speldata.',
+  WithdrawResearchBtn: 'Lämna forskningen',
+  WithdrawResearchConfirmTxt: 'Vill du lämna forskningen? Allt du har skickat för forskningen raderas. Det går inte att ångra.',
+  WithdrawResearchConfirmBtn: 'Lämna',
+  WithdrawResearchCancelBtn: 'Avbryt',
+  WithdrawResearchDoneTxt: 'Du deltar inte längre i forskningen. Allt du har skickat för forskningen har raderats.',
+  WithdrawResearchFailedTxt: 'Dina forskningsdata kunde inte raderas. Kontrollera din anslutning och försök igen.',
+  WithdrawResearchRetryBtn: 'Försök igen',
 } satisfies MessageSet;

@@ -100,4 +100,13 @@ export const messages = {
   htpBtn: 'Nasıl oynanır',
   ErrorBtn: 'Ana sayfaya dön',
   BackBtn: 'Geri',
+  WithdrawResearchTitle: 'Araştırmaya katılım',
+  WithdrawResearchTxt: 'Araştırmaya katılıyorsun. Ayrılırsan araştırma için gönderdiğin her şey silinir: anketlere verdiğin yanıtlar ve oyun verilerin.',
+  WithdrawResearchBtn: 'Araştırmadan ayrıl',
+  WithdrawResearchConfirmTxt: 'Araştırmadan ayrılmak istiyor musun? Araştırma için gönderdiğin her şey silinecek. Bu işlem geri alınamaz.',
+  WithdrawResearchConfirmBtn: 'Ayrıl',
+  WithdrawResearchCancelBtn: 'Vazgeç',
+  WithdrawResearchDoneTxt: 'Artık araştırmaya katılmıyorsun. Araştırma için gönderdiğin her şey silindi.',
+  WithdrawResearchFailedTxt: 'Araştırma verilerin silinemedi. Bağlantını kontrol et ve tekrar dene.',
+  WithdrawResearchRetryBtn: 'Tekrar dene',
 } satisfies MessageSet;
