@@ -80,7 +80,9 @@ describeInBrowser('content that is wrongly typed or hostile', () => {
       ]),
     );
 
-    // The map still has its tabs and trail 1 under its stored name.
+    // The map still has its tabs and trail 1 under its stored name. The start's own move to the
+    // landing page comes once the document is read; a tap before it would be moved back.
+    await page.waitForLoadState('networkidle');
     await page.getByRole('tab', { name: 'Denial' }).click();
     // The first visit of a run opens the onboarding tip over the map.
     const tip = page.getByRole('dialog');

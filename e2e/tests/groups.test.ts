@@ -143,7 +143,15 @@ describeInBrowser('the groups page', () => {
     expect(await toolbar(page)).toEqual({ title: 'Denial', exit: true, ring: false });
     await page.getByRole('button', { name: 'exit', exact: true }).click();
     await page.waitForURL('**/home');
-    expect(await storedDocument(baseUrl, uuid)).toEqual({ seenAnalyticsDialog: true, optedIntoResearch: '0', optedIntoAnalytics: '0', score: 25, groupCodes: ['ABC'] });
+    expect(await storedDocument(baseUrl, uuid)).toEqual({
+      seenAnalyticsDialog: true,
+      optedIntoResearch: '0',
+      // When the choice was made, which later research records carry as their consent.
+      researchChoiceTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      optedIntoAnalytics: '0',
+      score: 25,
+      groupCodes: ['ABC'],
+    });
     expect(await toolbar(page)).toEqual({ title: 'Home', exit: false, ring: true });
     await context.close();
   });

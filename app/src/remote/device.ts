@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
+import { DeviceWeb } from '@capacitor/device/dist/esm/web.js';
 
 export type DevicePlatform = 'ios' | 'android' | 'web';
 
@@ -9,12 +11,31 @@ export interface DeviceInformation {
   getPlatform(): Promise<DevicePlatform>;
 }
 
+/** How the device is asked: the native plugin in the phone shells, its web part elsewhere. */
+interface DevicePlugin {
+  getId(): Promise<{ identifier: string }>;
+  getInfo(): Promise<{ platform: DevicePlatform }>;
+}
+
+/**
+ * The plugin proxy would fetch its web part on first use; fetched while the phone is offline,
+ * the browser keeps that failure for the rest of the page's life and the device could never
+ * register. The web part is small, so the web build carries it from the start.
+ */
+export function devicePlugin(native = Capacitor.isNativePlatform()): DevicePlugin {
+  return native ? Device : new DeviceWeb();
+}
+
+let plugin: DevicePlugin | undefined;
+
 /** The device information of the Capacitor plugin (on the web, an identifier kept in local storage). */
 export const capacitorDevice: DeviceInformation = {
   async getId() {
-    return (await Device.getId()).identifier;
+    plugin ??= devicePlugin();
+    return (await plugin.getId()).identifier;
   },
   async getPlatform() {
-    return (await Device.getInfo()).platform;
+    plugin ??= devicePlugin();
+    return (await plugin.getInfo()).platform;
   },
 };
