@@ -45,7 +45,7 @@ declare global {
  * is ready for a tap. Ready: the control is not disabled, and it (a control inside a label:
  * its label) has a size, is visible (no hidden or fully transparent ancestor), every picture
  * in it has loaded, its centre lies in the window, and the topmost element there is it or
- * inside it, looking through modal dialogs (the map's one-time tip) unless it is in one.
+ * inside it, looking through modal dialogs (such as a one-time tip) unless it is in one.
  */
 function watchReadiness(): void {
   const since = new WeakMap<Element, number>();

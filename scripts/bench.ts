@@ -108,7 +108,7 @@ async function benchLoader(): Promise<void> {
   const firstPage = firstPageJavaScript();
   console.log(
     firstPage
-      ? `first page: ${firstPage.files} JavaScript files, ${(firstPage.gzipBytes / 1024).toFixed(1)} KB gzip-compressed (budget 250 KB)`
+      ? `scripts named in the built page: ${firstPage.files} files, ${(firstPage.gzipBytes / 1024).toFixed(1)} KB gzip-compressed (the start part counts every file the first screen loads)`
       : 'first page: not built (run npm run build first)',
   );
 }
