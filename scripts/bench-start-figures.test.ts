@@ -1,8 +1,9 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import path from 'node:path';
 import vm from 'node:vm';
+import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { fileInFolder, firstScreenFiles, inertScript, median, ratio, staticPage, table, verdict, type Figure, type RecordedResponse } from './bench-start-figures.ts';
+import { fileInFolder, firstPageKilobytes, firstScreenFiles, inertScript, median, ratio, staticPage, table, verdict, type Figure, type RecordedResponse } from './bench-start-figures.ts';
 
 describe('median', () => {
   it.each([
@@ -59,6 +60,26 @@ describe('the first screen files', () => {
       { path: '/assets/revalidated.css', kind: 'style' },
       { path: '/assets/odd.css', kind: 'style' },
     ]);
+  });
+});
+
+describe('the first page bytes', () => {
+  const script = Buffer.from('export const greeting = "hello";\n'.repeat(200));
+  const style = Buffer.from('.card{margin:0 auto;padding:8px}\n'.repeat(150));
+  const once = (body: Buffer) => zlib.gzipSync(body, { level: 9 }).length;
+
+  it.each([
+    ['nothing loaded', [], 0],
+    ['one script', [script], once(script)],
+    ['a script and a style', [script, style], once(script) + once(style)],
+    // Two files alike are two answers on the wire: compressed one by one, not as one stream.
+    ['the same bytes twice', [script, script], 2 * once(script)],
+  ])('%s', (_, bodies, bytes) => {
+    expect(firstPageKilobytes(bodies.map((body) => ({ body })))).toBeCloseTo(bytes / 1024, 6);
+  });
+
+  it('counts compressed bytes, not the raw ones', () => {
+    expect(firstPageKilobytes([{ body: script }])).toBeLessThan(script.length / 1024 / 10);
   });
 });
 
@@ -156,11 +177,11 @@ describe('the table of figures', () => {
   ];
 
   it.each([
-    [0, 'met'],
-    [1, 'not met'],
+    [0, 'pass'],
+    [1, 'FAIL'],
     [2, ''],
-    [3, 'met'],
-    [4, 'not met'],
+    [3, 'pass'],
+    [4, 'FAIL'],
   ])('marks figure %d "%s"', (index, expected) => {
     expect(verdict(figures[index]!)).toBe(expected);
   });
@@ -168,12 +189,12 @@ describe('the table of figures', () => {
   it('shows each figure beside its static page, ratio and target, in aligned columns', () => {
     const lines = table(figures).split('\n');
     expect(lines).toHaveLength(figures.length + 1);
-    expect(lines[2]).toMatch(/^first page, returning player +170\.0 KB +≤ 170\.0 KB +not met$/);
+    expect(lines[2]).toMatch(/^first page, returning player +170\.0 KB +≤ 170\.0 KB +FAIL$/);
     expect(lines[3]).toMatch(/^language screen ready +2400 ms$/);
-    expect(lines[5]).toMatch(/^largest paint, return visit +1400 ms +1000 ms +1\.40× +≤ 1\.3× static +not met$/);
+    expect(lines[5]).toMatch(/^largest paint, return visit +1400 ms +1000 ms +1\.40× +≤ 1\.3× static +FAIL$/);
     const gameColumn = lines[0]!.indexOf('game');
     const staticColumn = lines[0]!.indexOf('static page');
     expect(lines.slice(1).map((line) => line.indexOf(' ', gameColumn - 1) === gameColumn - 1 && /\d/.test(line[gameColumn]!))).toEqual(lines.slice(1).map(() => true));
-    expect(lines[4]!.slice(staticColumn)).toMatch(/^2000 ms +1\.50× +≤ 1\.5× static +met$/);
+    expect(lines[4]!.slice(staticColumn)).toMatch(/^2000 ms +1\.50× +≤ 1\.5× static +pass$/);
   });
 });

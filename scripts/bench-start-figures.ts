@@ -73,6 +73,14 @@ export function firstScreenFiles(responses: readonly RecordedResponse[], origin:
 
 export const gzipBytes = (body: Uint8Array): number => zlib.gzipSync(body, { level: 9 }).length;
 
+/**
+ * What a first screen costs on the wire as the issue counts it: each file gzip-compressed on
+ * its own (as each is served), summed, in KB of 1024 bytes.
+ */
+export function firstPageKilobytes(files: readonly { readonly body: Uint8Array }[]): number {
+  return files.reduce((sum, file) => sum + gzipBytes(file.body), 0) / 1024;
+}
+
 /** Where a path of the game's origin lands in a folder; undefined for one that would leave it. */
 export function fileInFolder(folder: string, urlPath: string): string | undefined {
   const relative = path.posix.normalize(decodeURIComponent(urlPath)).replace(/^\/+/, '');
@@ -156,10 +164,10 @@ export interface Figure {
   readonly limit?: number;
 }
 
-export function verdict(figure: Figure): 'met' | 'not met' | '' {
+export function verdict(figure: Figure): 'pass' | 'FAIL' | '' {
   if (figure.limit === undefined) return '';
   const compared = figure.baseline === undefined ? figure.value : ratio(figure.value, figure.baseline);
-  return compared <= figure.limit ? 'met' : 'not met';
+  return compared <= figure.limit ? 'pass' : 'FAIL';
 }
 
 const shown = (value: number, unit: Figure['unit']) => (unit === 'KB' ? `${value.toFixed(1)} KB` : `${Math.round(value)} ms`);

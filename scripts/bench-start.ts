@@ -12,6 +12,7 @@ import { repositoryRoot, startServer, type StartedServer } from '../e2e/support/
 import {
   cpuSlowdown,
   fileInFolder,
+  firstPageKilobytes,
   firstScreenFiles,
   gzipBytes,
   inertScript,
@@ -27,7 +28,8 @@ import {
 
 const runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 5) || 5);
 const distDir = path.join(repositoryRoot, 'app', 'dist');
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'blorky-bench-start-'));
+// Profiles and the static folder go here; made afresh by each start measurement.
+let work = '';
 const waitLimit = Number(process.env.BENCH_WAIT_MS ?? 60_000);
 
 // The first trail of the shipped English pack, by its place on the map: its icon is the one measured.
@@ -234,8 +236,6 @@ async function loadedFiles(visited: Visit): Promise<LoadedFile[]> {
   );
 }
 
-const kilobytes = (files: readonly LoadedFile[]) => files.reduce((sum, file) => sum + gzipBytes(file.body), 0) / 1024;
-
 interface NewPlayerRun {
   readonly languageReady: number;
   readonly paint: Paint;
@@ -359,74 +359,93 @@ function standIn(paint: Paint): LargestPaint {
 const describe = (largest: LargestPaint) =>
   largest.kind === 'text' ? `text "${largest.text.slice(0, 60)}" in ${largest.font.size} ${largest.font.family.split(',')[0]}` : `picture ${largest.src.slice(0, 80)} at ${Math.round(largest.width)}×${Math.round(largest.height)}`;
 
-export async function benchStart(): Promise<void> {
+type Player = 'new' | 'returning';
+
+export async function benchStart(players: readonly Player[] = ['new', 'returning']): Promise<void> {
   if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error('The game is not built: run npm run build first');
+  const began = Date.now();
   console.log(
-    `start of the game (median of ${runs}; Chromium at 390×844, device pixel ratio 2, touch; CPU slowed ${cpuSlowdown}×; ` +
+    `start of the game, ${players.map((player) => `${player} player`).join(' and ')} (median of ${runs}; Chromium at 390×844, device pixel ratio 2, touch; CPU slowed ${cpuSlowdown}×; ` +
       `slow 4G: ${slow4g.latency} ms request latency, ${((slow4g.downloadThroughput * 8) / 1024).toFixed(0)} kbit/s down, ${((slow4g.uploadThroughput * 8) / 1024).toFixed(0)} kbit/s up)`,
   );
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'blorky-bench-start-'));
   const game = await startServer({ APP_DIR: distDir });
   let statics: StartedServer | undefined;
   try {
+    const measureNew = players.includes('new');
+    const measureReturning = players.includes('returning');
     const newRuns: NewPlayerRun[] = [];
     const returningRuns: ReturningRun[] = [];
     const staticNew: { first: number; again: number }[] = [];
     const staticReturning: { first: number; again: number }[] = [];
-    newRuns.push(await newPlayer(game));
-    returningRuns.push(await returningPlayer(game, 0));
+    // One run of each first: the static pages copy what those runs loaded and painted.
+    if (measureNew) newRuns.push(await newPlayer(game));
+    if (measureReturning) returningRuns.push(await returningPlayer(game, 0));
 
     const pages = [
-      { name: 'static-new', files: newRuns[0]!.files, largest: standIn(newRuns[0]!.paint) },
-      { name: 'static-returning', files: returningRuns[0]!.files, largest: standIn(returningRuns[0]!.firstPaint) },
+      ...(measureNew ? [{ name: 'static-new', files: newRuns[0]!.files, largest: standIn(newRuns[0]!.paint) }] : []),
+      ...(measureReturning ? [{ name: 'static-returning', files: returningRuns[0]!.files, largest: standIn(returningRuns[0]!.firstPaint) }] : []),
     ];
     statics = await startServer({ APP_DIR: staticFolder(pages) });
-    console.log(`  the static pages paint: new player ${describe(pages[0]!.largest)}; returning player ${describe(pages[1]!.largest)}`);
+    console.log(`  the static pages paint: ${pages.map((page) => `${page.name.replace('static-', '')} player ${describe(page.largest)}`).join('; ')}`);
 
+    // Game and static page in turn, so that a slow spell of the machine falls on both.
     for (let run = 0; run < runs; run++) {
-      if (run > 0) newRuns.push(await newPlayer(game));
-      staticNew.push(await staticRun(statics, 'static-new.html'));
-      if (run > 0) returningRuns.push(await returningPlayer(game, run));
-      staticReturning.push(await staticRun(statics, 'static-returning.html'));
+      if (measureNew) {
+        if (run > 0) newRuns.push(await newPlayer(game));
+        staticNew.push(await staticRun(statics, 'static-new.html'));
+      }
+      if (measureReturning) {
+        if (run > 0) returningRuns.push(await returningPlayer(game, run));
+        staticReturning.push(await staticRun(statics, 'static-returning.html'));
+      }
     }
 
     const m = (values: number[]) => median(values);
-    const figures: Figure[] = [
-      { measure: 'first page JS+CSS, new player', value: kilobytes(newRuns[0]!.files), unit: 'KB', limit: 170 },
-      { measure: 'first page JS+CSS, returning player', value: kilobytes(returningRuns[0]!.files), unit: 'KB', limit: 170 },
-      { measure: 'new player: language screen ready', value: m(newRuns.map((r) => r.languageReady)), unit: 'ms' },
-      { measure: 'new player: largest paint', value: m(newRuns.map((r) => r.paint.time)), unit: 'ms', baseline: m(staticNew.map((r) => r.first)), limit: 1.5 },
-      {
-        measure: 'returning player, first visit: largest paint',
-        value: m(returningRuns.map((r) => r.firstPaint.time)),
-        unit: 'ms',
-        baseline: m(staticReturning.map((r) => r.first)),
-        limit: 1.5,
-      },
-      {
-        measure: 'returning player, return visit: largest paint',
-        value: m(returningRuns.map((r) => r.returnPaint.time)),
-        unit: 'ms',
-        baseline: m(staticReturning.map((r) => r.again)),
-        limit: 1.3,
-      },
-      {
-        measure: 'returning player, return visit: map icons tappable',
-        value: m(returningRuns.map((r) => r.mapTappable)),
-        unit: 'ms',
-        baseline: m(staticReturning.map((r) => r.again)),
-        limit: 1.5,
-      },
-    ];
-    for (const [label, files] of [
-      ['new player', newRuns[0]!.files],
-      ['returning player', returningRuns[0]!.files],
-    ] as const) {
+    const figures: Figure[] = [];
+    if (measureNew) {
+      figures.push(
+        { measure: 'first page JS+CSS, new player', value: firstPageKilobytes(newRuns[0]!.files), unit: 'KB', limit: 170 },
+        // No target of its own; beside the static page's largest paint for scale.
+        { measure: 'new player: language screen ready', value: m(newRuns.map((r) => r.languageReady)), unit: 'ms', baseline: m(staticNew.map((r) => r.first)) },
+        { measure: 'new player: largest paint', value: m(newRuns.map((r) => r.paint.time)), unit: 'ms', baseline: m(staticNew.map((r) => r.first)), limit: 1.5 },
+      );
+    }
+    if (measureReturning) {
+      figures.push(
+        { measure: 'first page JS+CSS, returning player', value: firstPageKilobytes(returningRuns[0]!.files), unit: 'KB', limit: 170 },
+        {
+          measure: 'returning player, first visit: largest paint',
+          value: m(returningRuns.map((r) => r.firstPaint.time)),
+          unit: 'ms',
+          baseline: m(staticReturning.map((r) => r.first)),
+          limit: 1.5,
+        },
+        {
+          measure: 'returning player, return visit: largest paint',
+          value: m(returningRuns.map((r) => r.returnPaint.time)),
+          unit: 'ms',
+          baseline: m(staticReturning.map((r) => r.again)),
+          limit: 1.3,
+        },
+        {
+          measure: 'return visit: map icons visible and tappable',
+          value: m(returningRuns.map((r) => r.mapTappable)),
+          unit: 'ms',
+          baseline: m(staticReturning.map((r) => r.again)),
+          limit: 1.5,
+        },
+      );
+    }
+    const loaded = [...(measureNew ? [['new player', newRuns[0]!.files] as const] : []), ...(measureReturning ? [['returning player', returningRuns[0]!.files] as const] : [])];
+    for (const [label, files] of loaded) {
       const sized = files.map((file) => ({ name: path.posix.basename(file.path), kilobytes: gzipBytes(file.body) / 1024 })).sort((a, b) => b.kilobytes - a.kilobytes);
       const largest = sized.slice(0, 5).map((file) => `${file.name} ${file.kilobytes.toFixed(1)}`);
       const rest = sized.slice(5).reduce((sum, file) => sum + file.kilobytes, 0);
       console.log(`  the ${label}'s first screen loaded ${files.length} JS and CSS files (KB, gzip -9): ${largest.join(', ')}${sized.length > 5 ? `, ${sized.length - 5} more ${rest.toFixed(1)}` : ''}`);
     }
     console.log(table(figures).replace(/^/gm, '  '));
+    console.log(`  measured in ${((Date.now() - began) / 1000).toFixed(0)} s`);
   } finally {
     await statics?.stop();
     await game.stop();

@@ -2,7 +2,7 @@
 // same records, on the shipped English file and on a generated file twenty times its size;
 // then the game service under load against a bare HTTP server; then the start of the game on
 // a slowed phone against a static page of the same bytes. Name parts to run only those
-// ("loader", "service", "start"), as arguments or in BENCH_ONLY.
+// (see bench-parts.ts), as arguments or in BENCH_ONLY.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -11,14 +11,11 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/support/browser.ts';
+import { chooseParts } from './bench-parts.ts';
 import { benchService } from './bench-service.ts';
 import { benchStart } from './bench-start.ts';
 
-const allParts = ['loader', 'service', 'start'] as const;
-const named = [...process.argv.slice(2), ...(process.env.BENCH_ONLY ?? '').split(/[\s,]+/)].filter(Boolean);
-const unknown = named.filter((part) => !(allParts as readonly string[]).includes(part));
-if (unknown.length) throw new Error(`Unknown bench parts: ${unknown.join(', ')} (known: ${allParts.join(', ')})`);
-const chosen = new Set(named.length ? named : allParts);
+const chosen = chooseParts(process.argv.slice(2), process.env.BENCH_ONLY);
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 async function benchLoader(): Promise<void> {
@@ -113,6 +110,8 @@ async function benchLoader(): Promise<void> {
   );
 }
 
-if (chosen.has('loader')) await benchLoader();
-if (chosen.has('service')) await benchService();
-if (chosen.has('start')) await benchStart();
+const started = Date.now();
+if (chosen.loader) await benchLoader();
+if (chosen.service) await benchService();
+if (chosen.players.length) await benchStart(chosen.players);
+console.log(`bench done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
