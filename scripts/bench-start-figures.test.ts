@@ -3,7 +3,20 @@ import path from 'node:path';
 import vm from 'node:vm';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { fileInFolder, firstPageKilobytes, firstScreenFiles, inertScript, median, ratio, staticPage, table, verdict, type Figure, type RecordedResponse } from './bench-start-figures.ts';
+import {
+  fileInFolder,
+  firstPageKilobytes,
+  firstScreenFiles,
+  inertScript,
+  median,
+  ratio,
+  staticPage,
+  table,
+  usedFiles,
+  verdict,
+  type Figure,
+  type RecordedResponse,
+} from './bench-start-figures.ts';
 
 describe('median', () => {
   it.each([
@@ -80,6 +93,44 @@ describe('the first page bytes', () => {
 
   it('counts compressed bytes, not the raw ones', () => {
     expect(firstPageKilobytes([{ body: script }])).toBeLessThan(script.length / 1024 / 10);
+  });
+});
+
+describe('the files the first screen used', () => {
+  const origin = 'http://127.0.0.1:4000';
+  const files = [
+    { path: '/assets/index.js', kind: 'script' as const },
+    { path: '/assets/index.css', kind: 'style' as const },
+    { path: '/assets/Landing.js', kind: 'script' as const },
+    { path: '/assets/Landing.css', kind: 'style' as const },
+    { path: '/assets/About.js', kind: 'script' as const },
+    { path: '/assets/About.css', kind: 'style' as const },
+    { path: '/assets/Missing.js', kind: 'script' as const },
+  ];
+  const body = (count: number) => ({ functionName: '', ranges: [{ startOffset: 0, count }] });
+  const inner = (count: number, startOffset = 120) => ({ functionName: 'setup', ranges: [{ startOffset, count }] });
+  const scripts = [
+    { url: `${origin}/assets/index.js`, functions: [body(1), inner(3)] },
+    { url: `${origin}/assets/Landing.js?v=2`, functions: [body(1), inner(0, 40), inner(1, 300)] },
+    // Loaded ahead: its body ran and defined a screen, none of whose functions ran.
+    { url: `${origin}/assets/About.js`, functions: [body(1), inner(0)] },
+  ];
+  const styles = [
+    { url: `${origin}/assets/index.css`, ranges: [{ start: 0, end: 40 }] },
+    { url: `${origin}/assets/Landing.css`, ranges: [{ start: 10, end: 20 }] },
+    { url: `${origin}/assets/About.css`, ranges: [] },
+  ];
+
+  it('keeps the scripts with a function of their own that ran and the styles with a rule that matched', () => {
+    expect(usedFiles(files, scripts, styles).map((file) => file.path)).toEqual(['/assets/index.js', '/assets/index.css', '/assets/Landing.js', '/assets/Landing.css']);
+  });
+
+  it.each([
+    ['a script whose body alone ran', [{ url: `${origin}/assets/index.js`, functions: [body(1)] }], []],
+    ['a script with no coverage', [], []],
+    ['a style listed as a script', [{ url: `${origin}/assets/index.css`, functions: [body(1), inner(1)] }], []],
+  ])('counts %s as unused', (_, scriptCoverage, expected) => {
+    expect(usedFiles(files, scriptCoverage, []).map((file) => file.path)).toEqual(expected);
   });
 });
 

@@ -188,3 +188,37 @@ export function table(figures: readonly Figure[]): string {
   const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
   return rows.map((row) => row.map((cell, column) => cell.padEnd(widths[column]!)).join('  ').trimEnd()).join('\n');
 }
+
+export interface ScriptCoverage {
+  readonly url: string;
+  /** V8's functions of the script, each with its ranges; a function's first range is its whole body. */
+  readonly functions: readonly { readonly functionName: string; readonly ranges: readonly { readonly startOffset: number; readonly count: number }[] }[];
+}
+
+export interface StyleCoverage {
+  readonly url: string;
+  /** The stretches of rules that matched something. */
+  readonly ranges: readonly unknown[];
+}
+
+/**
+ * The first screen's files that it used: a script of which a function of its own ran (its
+ * body running only defines a screen that is loaded ahead), a style with a rule that matched.
+ * Files without a coverage record count as unused.
+ */
+export function usedFiles<F extends FirstScreenFile>(files: readonly F[], scripts: readonly ScriptCoverage[], styles: readonly StyleCoverage[]): F[] {
+  const pathOf = (url: string) => {
+    try {
+      return new URL(url).pathname;
+    } catch {
+      return undefined;
+    }
+  };
+  const ranScripts = new Set(
+    scripts
+      .filter((script) => script.functions.some((fn) => fn.ranges[0] !== undefined && fn.ranges[0].startOffset > 0 && fn.ranges[0].count > 0))
+      .map((script) => pathOf(script.url)),
+  );
+  const matchedStyles = new Set(styles.filter((style) => style.ranges.length > 0).map((style) => pathOf(style.url)));
+  return files.filter((file) => (file.kind === 'script' ? ranScripts : matchedStyles).has(file.path));
+}

@@ -20,6 +20,7 @@ import {
   slow4g,
   staticPage,
   table,
+  usedFiles,
   type Figure,
   type FileKind,
   type LargestPaint,
@@ -97,8 +98,9 @@ interface Visit {
 }
 
 /** A new tab of the profile, throttled before it asks for anything. */
-async function visit(context: BrowserContext, url: string): Promise<Visit> {
+async function visit(context: BrowserContext, url: string, beforeLoad?: (page: Page) => Promise<void>): Promise<Visit> {
   const page = await context.newPage();
+  await beforeLoad?.(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...slow4g });
@@ -298,6 +300,32 @@ async function returningPlayer(game: StartedServer, run: number): Promise<Return
   });
 }
 
+/**
+ * The first screen's files that it used, on one more first visit with the browser's coverage
+ * on (which slows it, so nothing of it is timed).
+ */
+async function firstScreenUse(game: StartedServer, player: Player, run: number): Promise<LoadedFile[]> {
+  const uuid = `bench-use-${run}-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  if (player === 'returning') await storeDocument(game.baseUrl, uuid, { seenAnalyticsDialog: true, score: 40, completedTrails: '1', completedQuizzes: '' });
+  return withProfile(async (context) => {
+    if (player === 'returning') await seedSettings(context, { languageSet: 'true', uuid });
+    const visited = await visit(context, `${game.baseUrl}/`, (page) =>
+      Promise.all([page.coverage.startJSCoverage(), page.coverage.startCSSCoverage()]).then(() => undefined),
+    );
+    const { page } = visited;
+    if (player === 'new') {
+      await page.waitForURL('**/language', { timeout: waitLimit });
+      await readySince(page.getByRole('button', { name: 'Start Playing', exact: true }));
+    } else {
+      await page.waitForURL('**/home', { timeout: waitLimit });
+      await readySince(page.getByRole('tab', { name: 'Denial' }));
+    }
+    await visited.settled();
+    const [scripts, styles] = await Promise.all([page.coverage.stopJSCoverage(), page.coverage.stopCSSCoverage()]);
+    return usedFiles(await loadedFiles(visited), scripts, styles);
+  });
+}
+
 /** The static page's largest paint on a fresh profile, then on a return to it. */
 async function staticRun(server: StartedServer, page: string): Promise<{ first: number; again: number }> {
   return withProfile(async (context) => {
@@ -401,11 +429,15 @@ export async function benchStart(players: readonly Player[] = ['new', 'returning
       }
     }
 
+    const newUse = measureNew ? await firstScreenUse(game, 'new', runs) : [];
+    const returningUse = measureReturning ? await firstScreenUse(game, 'returning', runs) : [];
+
     const m = (values: number[]) => median(values);
     const figures: Figure[] = [];
     if (measureNew) {
       figures.push(
         { measure: 'first page JS+CSS, new player', value: firstPageKilobytes(newRuns[0]!.files), unit: 'KB', limit: 170 },
+        { measure: '  of which the language screen used', value: firstPageKilobytes(newUse), unit: 'KB' },
         // No target of its own; beside the static page's largest paint for scale.
         { measure: 'new player: language screen ready', value: m(newRuns.map((r) => r.languageReady)), unit: 'ms', baseline: m(staticNew.map((r) => r.first)) },
         { measure: 'new player: largest paint', value: m(newRuns.map((r) => r.paint.time)), unit: 'ms', baseline: m(staticNew.map((r) => r.first)), limit: 1.5 },
@@ -414,6 +446,7 @@ export async function benchStart(players: readonly Player[] = ['new', 'returning
     if (measureReturning) {
       figures.push(
         { measure: 'first page JS+CSS, returning player', value: firstPageKilobytes(returningRuns[0]!.files), unit: 'KB', limit: 170 },
+        { measure: '  of which the landing page used', value: firstPageKilobytes(returningUse), unit: 'KB' },
         {
           measure: 'returning player, first visit: largest paint',
           value: m(returningRuns.map((r) => r.firstPaint.time)),
