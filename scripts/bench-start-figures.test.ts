@@ -112,8 +112,8 @@ describe('the files the first screen used', () => {
   const scripts = [
     { url: `${origin}/assets/index.js`, functions: [body(1), inner(3)] },
     { url: `${origin}/assets/Landing.js?v=2`, functions: [body(1), inner(0, 40), inner(1, 300)] },
-    // Loaded ahead: its body ran and defined a screen, none of whose functions ran.
-    { url: `${origin}/assets/About.js`, functions: [body(1), inner(0)] },
+    // Loaded ahead: its body ran, and set up a library it holds, but not its screen.
+    { url: `${origin}/assets/About.js`, functions: [body(1), inner(0), { functionName: 'K', ranges: [{ startOffset: 900, count: 1 }] }] },
   ];
   const styles = [
     { url: `${origin}/assets/index.css`, ranges: [{ start: 0, end: 40 }] },
@@ -127,9 +127,10 @@ describe('the files the first screen used', () => {
 
   it.each([
     ['a script whose body alone ran', [{ url: `${origin}/assets/index.js`, functions: [body(1)] }], []],
+    ['a helper of another name whose function ran', [{ url: `${origin}/assets/index.js`, functions: [body(1), { functionName: 'r', ranges: [{ startOffset: 5, count: 2 }] }] }], ['/assets/index.js']],
     ['a script with no coverage', [], []],
     ['a style listed as a script', [{ url: `${origin}/assets/index.css`, functions: [body(1), inner(1)] }], []],
-  ])('counts %s as unused', (_, scriptCoverage, expected) => {
+  ])('with %s', (_, scriptCoverage, expected) => {
     expect(usedFiles(files, scriptCoverage, []).map((file) => file.path)).toEqual(expected);
   });
 });

@@ -202,9 +202,11 @@ export interface StyleCoverage {
 }
 
 /**
- * The first screen's files that it used: a script of which a function of its own ran (its
- * body running only defines a screen that is loaded ahead), a style with a rule that matched.
- * Files without a coverage record count as unused.
+ * The first screen's files that it used. A script that defines components (a function named
+ * `setup`, a name minifying keeps) counts when one of them was set up: its body, and code it
+ * runs as it loads, also run for a screen that is only loaded ahead. Any other script counts
+ * when a function of its own ran; a style when one of its rules matched. Files without a
+ * coverage record count as unused.
  */
 export function usedFiles<F extends FirstScreenFile>(files: readonly F[], scripts: readonly ScriptCoverage[], styles: readonly StyleCoverage[]): F[] {
   const pathOf = (url: string) => {
@@ -216,7 +218,11 @@ export function usedFiles<F extends FirstScreenFile>(files: readonly F[], script
   };
   const ranScripts = new Set(
     scripts
-      .filter((script) => script.functions.some((fn) => fn.ranges[0] !== undefined && fn.ranges[0].startOffset > 0 && fn.ranges[0].count > 0))
+      .filter((script) => {
+        const ran = (fn: ScriptCoverage['functions'][number]) => fn.ranges[0] !== undefined && fn.ranges[0].startOffset > 0 && fn.ranges[0].count > 0;
+        const setups = script.functions.filter((fn) => fn.functionName === 'setup');
+        return setups.length ? setups.some(ran) : script.functions.some(ran);
+      })
       .map((script) => pathOf(script.url)),
   );
   const matchedStyles = new Set(styles.filter((style) => style.ranges.length > 0).map((style) => pathOf(style.url)));

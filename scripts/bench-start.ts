@@ -470,12 +470,15 @@ export async function benchStart(players: readonly Player[] = ['new', 'returning
         },
       );
     }
-    const loaded = [...(measureNew ? [['new player', newRuns[0]!.files] as const] : []), ...(measureReturning ? [['returning player', returningRuns[0]!.files] as const] : [])];
-    for (const [label, files] of loaded) {
+    const loaded = [
+      ...(measureNew ? [['new player', newRuns[0]!.files, newUse] as const] : []),
+      ...(measureReturning ? [['returning player', returningRuns[0]!.files, returningUse] as const] : []),
+    ];
+    for (const [label, files, used] of loaded) {
       const sized = files.map((file) => ({ name: path.posix.basename(file.path), kilobytes: gzipBytes(file.body) / 1024 })).sort((a, b) => b.kilobytes - a.kilobytes);
       const largest = sized.slice(0, 5).map((file) => `${file.name} ${file.kilobytes.toFixed(1)}`);
       const rest = sized.slice(5).reduce((sum, file) => sum + file.kilobytes, 0);
-      console.log(`  the ${label}'s first screen loaded ${files.length} JS and CSS files (KB, gzip -9): ${largest.join(', ')}${sized.length > 5 ? `, ${sized.length - 5} more ${rest.toFixed(1)}` : ''}`);
+      console.log(`  the ${label}'s first screen loaded ${files.length} JS and CSS files (KB, gzip -9): ${largest.join(', ')}${sized.length > 5 ? `, ${sized.length - 5} more ${rest.toFixed(1)}` : ''}; it used ${used.length} of them`);
     }
     console.log(table(figures).replace(/^/gm, '  '));
     console.log(`  measured in ${((Date.now() - began) / 1000).toFixed(0)} s`);
