@@ -437,7 +437,7 @@ export async function benchStart(players: readonly Player[] = ['new', 'returning
     if (measureNew) {
       figures.push(
         { measure: 'first page JS+CSS, new player', value: firstPageKilobytes(newRuns[0]!.files), unit: 'KB', limit: 170 },
-        { measure: '  of which the language screen used', value: firstPageKilobytes(newUse), unit: 'KB' },
+        { measure: '  of which the language screen used', value: firstPageKilobytes(newUse), unit: 'KB', limit: 170 },
         // No target of its own; beside the static page's largest paint for scale.
         { measure: 'new player: language screen ready', value: m(newRuns.map((r) => r.languageReady)), unit: 'ms', baseline: m(staticNew.map((r) => r.first)) },
         { measure: 'new player: largest paint', value: m(newRuns.map((r) => r.paint.time)), unit: 'ms', baseline: m(staticNew.map((r) => r.first)), limit: 1.5 },
@@ -446,7 +446,7 @@ export async function benchStart(players: readonly Player[] = ['new', 'returning
     if (measureReturning) {
       figures.push(
         { measure: 'first page JS+CSS, returning player', value: firstPageKilobytes(returningRuns[0]!.files), unit: 'KB', limit: 170 },
-        { measure: '  of which the landing page used', value: firstPageKilobytes(returningUse), unit: 'KB' },
+        { measure: '  of which the landing page used', value: firstPageKilobytes(returningUse), unit: 'KB', limit: 170 },
         {
           measure: 'returning player, first visit: largest paint',
           value: m(returningRuns.map((r) => r.firstPaint.time)),
