@@ -106,4 +106,5 @@ export const messages = {
   German: 'Deutsch',
   Spanish: 'Spanisch',
   Portuguese: 'Portugiesisch',
+  MainMenuTxt: 'Hauptmenü',
 } satisfies MessageSet;

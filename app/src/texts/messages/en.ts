@@ -104,6 +104,7 @@ export const en = {
   German: "Deutsch",
   Spanish: "Español",
   Portuguese: "Portugués",
+  MainMenuTxt: "Main menu",
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -106,4 +106,5 @@ export const messages = {
   German: 'Alemán',
   Spanish: 'Español',
   Portuguese: 'Portugués',
+  MainMenuTxt: 'Menú principal',
 } satisfies MessageSet;

@@ -101,4 +101,5 @@ export const messages = {
   htpBtn: 'Peliohjeet',
   ErrorBtn: 'Takaisin etusivulle',
   BackBtn: 'Takaisin',
+  MainMenuTxt: 'Päävalikko',
 } satisfies MessageSet;

@@ -100,4 +100,5 @@ export const messages = {
   htpBtn: 'Comment jouer',
   ErrorBtn: 'Retour à l’accueil',
   BackBtn: 'Retour',
+  MainMenuTxt: 'Menu principal',
 } satisfies MessageSet;

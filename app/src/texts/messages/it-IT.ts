@@ -100,4 +100,5 @@ export const messages = {
   htpBtn: 'Come si gioca',
   ErrorBtn: 'Torna alla home',
   BackBtn: 'Indietro',
+  MainMenuTxt: 'Menu principale',
 } satisfies MessageSet;

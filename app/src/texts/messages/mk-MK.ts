@@ -100,4 +100,5 @@ export const messages = {
   htpBtn: 'Како се игра',
   ErrorBtn: 'Назад на почетна',
   BackBtn: 'Назад',
+  MainMenuTxt: 'Главно мени',
 } satisfies MessageSet;

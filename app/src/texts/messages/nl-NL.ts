@@ -106,4 +106,5 @@ export const messages = {
   German: 'Duits',
   Spanish: 'Spaans',
   Portuguese: 'Portugees',
+  MainMenuTxt: 'Hoofdmenu',
 } satisfies MessageSet;

@@ -106,4 +106,5 @@ export const messages = {
   German: 'Alemão',
   Spanish: 'Espanhol',
   Portuguese: 'Português',
+  MainMenuTxt: 'Menu principal',
 } satisfies MessageSet;

@@ -88,4 +88,5 @@ export const messages = {
   htpBtn: 'Cum se joacă',
   ErrorBtn: 'Înapoi acasă',
   BackBtn: 'Înapoi',
+  MainMenuTxt: 'Meniu principal',
 } satisfies MessageSet;

@@ -100,4 +100,5 @@ export const messages = {
   htpBtn: 'Si luhet',
   ErrorBtn: 'Kthehu në fillim',
   BackBtn: 'Prapa',
+  MainMenuTxt: 'Menyja kryesore',
 } satisfies MessageSet;

@@ -100,4 +100,5 @@ export const messages = {
   htpBtn: 'Så spelar du',
   ErrorBtn: 'Tillbaka till start',
   BackBtn: 'Tillbaka',
+  MainMenuTxt: 'Huvudmeny',
 } satisfies MessageSet;

@@ -100,4 +100,5 @@ export const messages = {
   htpBtn: 'Nasıl oynanır',
   ErrorBtn: 'Ana sayfaya dön',
   BackBtn: 'Geri',
+  MainMenuTxt: 'Ana menü',
 } satisfies MessageSet;

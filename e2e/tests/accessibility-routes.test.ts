@@ -1,0 +1,177 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { expect, inject, it } from 'vitest';
+import { seriousViolations } from '../support/axe.ts';
+import { phoneContext, screenshot } from '../support/browser.ts';
+import { laptopContext, openInGame, picturesLoaded, press, seedSettings, storeDocument } from '../support/game.ts';
+import { repositoryRoot } from '../support/server.ts';
+import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
+
+interface Pack {
+  quiz: Array<{ id: number; Type: string; FallacyId: number }>;
+  multipleChoiceAnswer: Array<{ quizId: number; Answer: string; Correct: boolean }>;
+  fallacy: Array<{ id: number; Name: string }>;
+}
+const pack = JSON.parse(fs.readFileSync(path.join(repositoryRoot, 'content', 'data.en.json'), 'utf8')) as Pack;
+const answersOf = (quizId: number) => pack.multipleChoiceAnswer.filter((answer) => answer.quizId === quizId);
+const fallacyQuiz = pack.quiz.find((quiz) => quiz.Type === 'MultipleFallacy')!;
+const choiceQuiz = pack.quiz.find((quiz) => quiz.Type === 'MultipleChoice')!;
+
+type Size = 'phone' | 'laptop';
+
+/**
+ * Every screen of the game, and the dialogs that open on the way, checked with axe at phone and
+ * laptop size; any serious or critical finding fails the run, listed one element a line.
+ */
+describeInBrowser('accessibility of every route', () => {
+  const browser = suiteBrowser();
+  const baseUrl = inject('baseUrl');
+
+  async function sized(size: Size): Promise<BrowserContext> {
+    return size === 'phone' ? phoneContext(browser(), baseUrl) : laptopContext(browser(), baseUrl);
+  }
+
+  /** Checks the screen as it stands once its pictures are in, and keeps a screenshot of it. */
+  function checker(page: Page, size: Size, found: string[]) {
+    return async (name: string): Promise<void> => {
+      await picturesLoaded(page).catch(() => undefined);
+      // Count-ups, pulses and dialog transitions settle first, so colours are read at rest.
+      await page.waitForTimeout(400);
+      await screenshot(page, `a11y-${size}-${name}`);
+      found.push(...(await seriousViolations(page, `${name} (${size})`)));
+    };
+  }
+
+  it.each<Size>(['phone', 'laptop'])('the first run: language, every tour step, consent and the questionnaire (%s)', async (size) => {
+    const found: string[] = [];
+    const context = await sized(size);
+    const page = await context.newPage();
+    const check = checker(page, size, found);
+    await page.goto('/');
+    await page.waitForURL('**/language');
+    await expect.poll(() => page.getByRole('button', { name: 'Start Playing' }).isVisible()).toBe(true);
+    await check('language');
+    await press(page, 'Start Playing');
+    await page.waitForURL('**/onboarding');
+    const steps = ['Hi, Blorky!', 'Tell me more', 'Got it', 'Sounds good', 'Nice!', "Let's start!"];
+    for (const [index, forward] of steps.entries()) {
+      await expect.poll(() => page.getByRole('button', { name: forward, exact: true }).isVisible()).toBe(true);
+      await check(`tour-step-${index + 1}`);
+      await press(page, forward);
+    }
+    await page.waitForURL('**/consent');
+    await expect.poll(() => page.getByRole('button', { name: 'Continue', exact: true }).isVisible()).toBe(true);
+    await check('consent');
+    await page.getByRole('checkbox', { name: 'Opt-in to research questions:' }).click();
+    await press(page, 'Continue');
+    await page.waitForURL('**/research');
+    await expect.poll(() => page.getByRole('button', { name: 'Yes', exact: true }).isVisible()).toBe(true);
+    await check('research-invitation');
+    await press(page, 'Yes');
+    await expect.poll(() => page.getByRole('button', { name: 'Agree', exact: true }).isVisible()).toBe(true);
+    await check('research-consent');
+    await press(page, 'Agree');
+    await expect.poll(() => page.locator('.answer-list button').first().isVisible().catch(() => false) || page.getByPlaceholder('Answer').isVisible()).toBe(true);
+    await check('research-question');
+    await context.close();
+    expect(found.join('\n')).toBe('');
+  });
+
+  it.each<Size>(['phone', 'laptop'])('a returning player: landing, map with its popups, a trail, both quiz kinds and every other screen (%s)', async (size) => {
+    const found: string[] = [];
+    const uuid = `e2e-a11y-${size}-${Date.now()}`;
+    await storeDocument(baseUrl, uuid, { seenAnalyticsDialog: true, optedIntoResearch: '0', optedIntoAnalytics: '0', completedTrails: '1,2,3,4,5' });
+    const context = await sized(size);
+    await seedSettings(context, { languageSet: 'true', uuid });
+    const page = await context.newPage();
+    const check = checker(page, size, found);
+
+    await page.goto('/about');
+    await page.waitForURL('**/home');
+    await check('landing');
+    await page.getByRole('tab', { name: 'Denial' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await expect.poll(() => page.getByRole('link', { name: 'Fake Experts', exact: true }).count(), { timeout: 10_000 }).toBe(1);
+    // The unlock notice and the tip open over the map, one above the other.
+    await expect.poll(() => page.getByRole('dialog').count()).toBeGreaterThan(0);
+    await check('map-popups');
+    while ((await page.getByRole('dialog').count()) > 0) {
+      await page.getByRole('dialog').last().getByRole('button').first().click();
+      await page.waitForTimeout(400);
+    }
+    await check('map');
+
+    await page.getByRole('link', { name: 'Fake Experts', exact: true }).click();
+    await page.waitForURL('**/screen/1');
+    for (const forward of ["Let's go", 'Next', 'Show me', 'Got it!']) {
+      await expect.poll(() => page.getByRole('button', { name: forward, exact: true }).isVisible(), { timeout: 10_000 }).toBe(true);
+      await check(`trail-screen-${forward.replace(/\W+/g, '')}`);
+      await press(page, forward);
+    }
+    const answers = answersOf(1001);
+    await expect.poll(() => page.getByRole('button', { name: answers[0]!.Answer, exact: true }).isVisible()).toBe(true);
+    await check('trail-quiz');
+    await press(page, answers.find((answer) => !answer.Correct)!.Answer);
+    await check('trail-quiz-wrong');
+    await press(page, 'Try Again');
+    await press(page, answers.find((answer) => answer.Correct)!.Answer);
+    await check('trail-quiz-right');
+    await press(page, 'Next');
+    await expect.poll(() => page.getByText(/Blorky Points/).first().isVisible(), { timeout: 10_000 }).toBe(true);
+    // A hundred points more cross at least one level bound while the score screen is shown.
+    await page.evaluate(() => {
+      const pinia = (window as unknown as { __gameState: { _s: Map<string, { addPoints: (points: number) => Promise<void> }> } }).__gameState;
+      return pinia._s.get('scoring')!.addPoints(100);
+    });
+    await expect.poll(() => page.getByRole('dialog').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await check('level-up');
+    await page.getByRole('dialog').getByRole('button').first().click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await check('trail-score');
+    await press(page, 'Done');
+    await page.waitForURL('**/quiz', { timeout: 10_000 });
+    await expect.poll(() => page.locator('.choice-question, .fallacy-quiz-question').first().isVisible(), { timeout: 10_000 }).toBe(true);
+    await check('quiz-page');
+
+    // The testers' page shows a multiple-fallacy quiz with every technique to choose from.
+    await openInGame(page, `/test/${fallacyQuiz.id}`);
+    await expect.poll(() => page.getByRole('button', { name: /^About: / }).first().isVisible(), { timeout: 10_000 }).toBe(true);
+    await check('fallacy-quiz');
+    await page.getByRole('button', { name: /^About: / }).first().click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
+    await check('technique-description');
+    await page.getByRole('dialog').getByRole('button').first().click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
+    for (const [name, target] of [
+      ['choice-quiz', `/quiz/${choiceQuiz.id}`],
+      ['new-quiz', '/new-quiz'],
+      ['profile', '/profile'],
+      ['groups', '/groups'],
+      ['sign-in', '/auth'],
+      ['magic-link', '/magicLink/not-a-real-link'],
+      ['consent-again', '/consent'],
+      ['settings', '/settings'],
+      ['about', '/about'],
+      ['scoreboard', '/scoreboard'],
+      ['quiz-index', '/quiz-index'],
+      ['cheat-screen', '/QuizIndex'],
+      ['test-quiz', `/test/${choiceQuiz.id}`],
+      ['quiz-by-id', `/quiz/${fallacyQuiz.id}`],
+      ['preview-quiz', `/preview-quiz/${fallacyQuiz.id}`],
+      ['language-again', '/language'],
+      ['how-to-play', '/onboarding'],
+      ['landing-localhost', '/localhost'],
+    ] as const) {
+      await openInGame(page, target);
+      await page.waitForTimeout(800);
+      await check(name);
+    }
+    await page.goto('/no-such-screen');
+    await expect.poll(() => page.getByText('(404)').isVisible()).toBe(true);
+    await check('not-found');
+    await context.close();
+    expect(found.join('\n')).toBe('');
+  });
+});
