@@ -55,11 +55,27 @@ describeInBrowser('accessibility of every route', () => {
     await press(page, 'Start Playing');
     await page.waitForURL('**/onboarding');
     const steps = ['Hi, Blorky!', 'Tell me more', 'Got it', 'Sounds good', 'Nice!', "Let's start!"];
+    const panelWidths = new Set<number>();
     for (const [index, forward] of steps.entries()) {
       await expect.poll(() => page.getByRole('button', { name: forward, exact: true }).isVisible()).toBe(true);
+      // The press before scrolled down to its button; the new step still starts at its top.
+      expect(await page.evaluate(() => window.scrollY)).toBe(0);
+      // The bubble, the buttons and the icons lie inside the step's panel.
+      const outside = await page.evaluate(() => {
+        const panel = document.querySelector('.onboarding-panel')!.getBoundingClientRect();
+        const parts = document.querySelectorAll('.onboarding-panel .bubble-body, .onboarding-panel .panel-button, .onboarding-panel .icon-entry, .onboarding-panel .bottom-block');
+        return Array.from(parts)
+          .map((part) => ({ part: part.className, box: part.getBoundingClientRect() }))
+          .filter(({ box }) => box.left < panel.left - 0.5 || box.right > panel.right + 0.5)
+          .map(({ part }) => part);
+      });
+      expect(outside).toEqual([]);
+      panelWidths.add(Math.round(await page.locator('.onboarding-panel').evaluate((panel) => panel.getBoundingClientRect().width)));
       await check(`tour-step-${index + 1}`);
       await press(page, forward);
     }
+    // One width for every step, whatever its picture.
+    expect([...panelWidths]).toHaveLength(1);
     await page.waitForURL('**/consent');
     await expect.poll(() => page.getByRole('button', { name: 'Continue', exact: true }).isVisible()).toBe(true);
     await check('consent');
