@@ -190,4 +190,46 @@ describeInBrowser('accessibility of every route', () => {
     await context.close();
     expect(found.join('\n')).toBe('');
   });
+
+  it('speaks German on a German map, and breaks a long technique name where it may, with a hyphen', async () => {
+    const found: string[] = [];
+    const uuid = `e2e-a11y-de-${Date.now()}`;
+    await storeDocument(baseUrl, uuid, { seenAnalyticsDialog: true, optedIntoResearch: '0', optedIntoAnalytics: '0' });
+    const context = await sized('phone');
+    await seedSettings(context, { languageSet: 'true', uuid, language: 'de-DE' });
+    const page = await context.newPage();
+    const check = checker(page, 'phone', found);
+    await page.goto('/about');
+    await page.waitForURL('**/home');
+    await page.getByRole('tab', { name: 'Leugnung' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    // The name a screen reader hears is the word itself, without the mark where it may break.
+    const trail = page.getByRole('link', { name: 'Verschwörungstheorien', exact: true });
+    await expect.poll(() => trail.count(), { timeout: 10_000 }).toBe(1);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('de-DE');
+    while ((await page.getByRole('dialog').count()) > 0) {
+      await page.getByRole('dialog').last().getByRole('button').first().click();
+      await page.waitForTimeout(400);
+    }
+    await check('german-map');
+    // The first line of the drawn name ends where the soft hyphen stands, so the hyphen shows there.
+    const firstLine = await trail.locator('.text-backing').evaluate((name) => {
+      const text = name.firstChild as Text;
+      const range = document.createRange();
+      const topOf = (index: number) => {
+        range.setStart(text, index);
+        range.setEnd(text, index + 1);
+        // A letter that opens a line also holds the end of the line before: its glyph is the last box.
+        const boxes = range.getClientRects();
+        return boxes[boxes.length - 1]!.top;
+      };
+      let end = 1;
+      while (end < text.length && Math.abs(topOf(end) - topOf(0)) < 2) end++;
+      return text.data.slice(0, end);
+    });
+    await trail.screenshot({ path: path.join(repositoryRoot, 'e2e', 'screenshots', 'a11y-phone-german-name.png') });
+    expect(firstLine).toBe('Verschwörungs\u00AD');
+    await context.close();
+    expect(found.join('\n')).toBe('');
+  });
 });
