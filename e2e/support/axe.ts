@@ -29,7 +29,7 @@ const failingImpacts = new Set(['serious', 'critical']);
  * gradient behind it, with the translucent backings between them laid over each stop. The worst
  * stop must reach 4.5:1, or 3:1 for large text (24 px, or 18.66 px bold), as axe counts it.
  */
-function gradientContrastFailures(selectors: string[]): string[] {
+function gradientContrastFailures([selectors, atLeast]: [string[], number | undefined]): string[] {
   type Rgba = [number, number, number, number];
   const parse = (text: string): Rgba | undefined => {
     const match = /rgba?\(([^)]+)\)/.exec(text);
@@ -56,11 +56,15 @@ function gradientContrastFailures(selectors: string[]): string[] {
   const failures: string[] = [];
   for (const selector of selectors) {
     const element = document.querySelector(selector);
-    if (!(element instanceof HTMLElement)) continue;
+    // Asked for by name, an element that is missing or has no gradient behind it is a finding too.
+    if (!(element instanceof HTMLElement)) {
+      if (atLeast !== undefined) failures.push(`${selector}: no such element`);
+      continue;
+    }
     const style = getComputedStyle(element);
     const size = parseFloat(style.fontSize);
     const bold = Number(style.fontWeight) >= 700;
-    const needed = size >= 24 || (bold && size >= 18.66) ? 3 : 4.5;
+    const needed = atLeast ?? (size >= 24 || (bold && size >= 18.66) ? 3 : 4.5);
     const backings: Rgba[] = [];
     let stops: Rgba[] | undefined;
     for (let node: Element | null = element; node && !stops; node = node.parentElement) {
@@ -70,7 +74,10 @@ function gradientContrastFailures(selectors: string[]): string[] {
       const colour = parse(nodeStyle.backgroundColor);
       if (!stops && colour && colour[3] > 0) backings.push(colour);
     }
-    if (!stops || stops.length === 0) continue;
+    if (!stops || stops.length === 0) {
+      if (atLeast !== undefined) failures.push(`${selector}: no gradient behind it`);
+      continue;
+    }
     const opacity = [...Array(32)].reduce<{ node: Element | null; value: number }>(
       (walk) => (walk.node ? { node: walk.node.parentElement, value: walk.value * Number(getComputedStyle(walk.node).opacity) } : walk),
       { node: element, value: 1 },
@@ -114,6 +121,14 @@ export async function seriousViolations(page: Page, where: string): Promise<stri
     .flatMap((finding) => finding.nodes)
     .filter((node) => node.any?.some((check) => check.data?.messageKey === 'bgGradient'))
     .map((node) => String(node.target[0]));
-  const gradientLines = await page.evaluate(gradientContrastFailures, overGradient);
+  const gradientLines = await page.evaluate(gradientContrastFailures, [overGradient, undefined] as [string[], undefined]);
   return [...lines, ...gradientLines.map((line) => `${where}: [serious] color-contrast over a gradient at ${line}`)];
+}
+
+/**
+ * The elements among `selectors` whose text falls below `atLeast`:1 against some stop of the
+ * gradient behind it, one line each: for text held to more than its size asks.
+ */
+export async function gradientContrastBelow(page: Page, selectors: string[], atLeast: number): Promise<string[]> {
+  return page.evaluate(gradientContrastFailures, [selectors, atLeast] as [string[], number]);
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect, inject, it } from 'vitest';
-import { seriousViolations } from '../support/axe.ts';
+import { gradientContrastBelow, seriousViolations } from '../support/axe.ts';
 import { phoneContext, screenshot } from '../support/browser.ts';
 import { laptopContext, openInGame, picturesLoaded, press, seedSettings, storeDocument } from '../support/game.ts';
 import { repositoryRoot } from '../support/server.ts';
@@ -179,6 +179,7 @@ describeInBrowser('accessibility of every route', () => {
       ['language-again', '/language'],
       ['how-to-play', '/onboarding'],
       ['landing-localhost', '/localhost'],
+      ['landing-callback', '/callback'],
     ] as const) {
       await openInGame(page, target);
       await page.waitForTimeout(800);
@@ -187,6 +188,8 @@ describeInBrowser('accessibility of every route', () => {
     await page.goto('/no-such-screen');
     await expect.poll(() => page.getByText('(404)').isVisible()).toBe(true);
     await check('not-found');
+    // Its one line is large, but is held to the contrast of body text all the same.
+    expect(await gradientContrastBelow(page, ['.not-found-line .text-backing'], 4.5)).toEqual([]);
     await context.close();
     expect(found.join('\n')).toBe('');
   });
