@@ -97,7 +97,7 @@ describeInBrowser('accessibility of every route', () => {
   it.each<Size>(['phone', 'laptop'])('a returning player: landing, map with its popups, a trail, both quiz kinds and every other screen (%s)', async (size) => {
     const found: string[] = [];
     const uuid = `e2e-a11y-${size}-${Date.now()}`;
-    await storeDocument(baseUrl, uuid, { seenAnalyticsDialog: true, optedIntoResearch: '0', optedIntoAnalytics: '0', completedTrails: '1,2,3,4,5' });
+    await storeDocument(baseUrl, uuid, { seenAnalyticsDialog: true, optedIntoResearch: '0', optedIntoAnalytics: '0', completedTrails: '1,2,3,4,5', groupCodes: ['ABC', 'Ms Okafor, class 5B'] });
     const context = await sized(size);
     await seedSettings(context, { languageSet: 'true', uuid });
     const page = await context.newPage();
@@ -185,6 +185,14 @@ describeInBrowser('accessibility of every route', () => {
       await page.waitForTimeout(800);
       await check(name);
     }
+    // The groups screen with codes on it, and the prompt that adds one.
+    await openInGame(page, '/groups');
+    await expect.poll(() => page.getByRole('button', { name: 'delete group code' }).count(), { timeout: 10_000 }).toBe(2);
+    await page.getByRole('button', { name: 'add a code' }).click();
+    await expect.poll(() => page.getByRole('textbox', { name: 'Enter a group code' }).isVisible()).toBe(true);
+    await check('groups-add-code');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await page.goto('/no-such-screen');
     await expect.poll(() => page.getByText('(404)').isVisible()).toBe(true);
     await check('not-found');
