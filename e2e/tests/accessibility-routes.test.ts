@@ -40,6 +40,12 @@ describeInBrowser('accessibility of every route', () => {
       await page.waitForTimeout(400);
       await screenshot(page, `a11y-${size}-${name}`);
       found.push(...(await seriousViolations(page, `${name} (${size})`)));
+      // One level-one heading and one main region as a screen reader meets them, and a page language.
+      const headings = await page.getByRole('heading', { level: 1 }).allTextContents();
+      if (headings.length !== 1) found.push(`${name} (${size}): ${headings.length} level-one headings ${JSON.stringify(headings)}`);
+      const mains = await page.getByRole('main').count();
+      if (mains !== 1) found.push(`${name} (${size}): ${mains} main regions`);
+      if (!(await page.evaluate(() => document.documentElement.lang))) found.push(`${name} (${size}): no page language`);
     };
   }
 

@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { Quasar } from 'quasar';
+import { QPage, Quasar } from 'quasar';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { describe, expect, it } from 'vitest';
 import { serviceProvides, startGameRun } from '../../../test/mount-screen.ts';
@@ -18,7 +18,8 @@ async function mountLayout() {
         children: [
           { path: '', component: { template: '<p>map</p>' } },
           { path: 'home', component: { template: '<h1>Blorky</h1>' }, meta: { ownHeading: true } },
-          { path: ':any(.*)', component: { template: '<p>screen</p>' } },
+          // Screens draw themselves in a page, which is the main region.
+          { path: ':any(.*)', component: { components: { QPage }, template: '<q-page>screen</q-page>' } },
         ],
       },
     ],
@@ -83,10 +84,10 @@ describe('main layout', () => {
     expect(wrapper.find('.toolbar-title').text()).toBe('About');
   });
 
-  it('holds the toolbar in the header, the screen in main and the tabs in a named navigation', async () => {
+  it('holds the toolbar in the header, the screen in one main region and the tabs in a named navigation', async () => {
     const { wrapper } = await mountLayout();
     expect(wrapper.find('header .toolbar-title').exists()).toBe(true);
-    expect(wrapper.find('main').text()).toBe('screen');
+    expect(wrapper.findAll('main').map((main) => main.text())).toEqual(['screen']);
     expect(wrapper.find('nav').attributes('aria-label')).toBe('Main menu');
     expect(wrapper.findAll('nav .main-tab')).toHaveLength(4);
   });
