@@ -9,13 +9,13 @@ import { repositoryRoot } from '../support/server.ts';
 import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
 
 interface Pack {
-  quiz: Array<{ id: number; Type: string; FallacyId: number }>;
+  quiz: Array<{ id: number; Type: string; FallacyId: number; imageDescription?: string }>;
   multipleChoiceAnswer: Array<{ quizId: number; Answer: string; Correct: boolean }>;
   fallacy: Array<{ id: number; Name: string }>;
 }
 const pack = JSON.parse(fs.readFileSync(path.join(repositoryRoot, 'content', 'data.en.json'), 'utf8')) as Pack;
 const answersOf = (quizId: number) => pack.multipleChoiceAnswer.filter((answer) => answer.quizId === quizId);
-const fallacyQuiz = pack.quiz.find((quiz) => quiz.Type === 'MultipleFallacy')!;
+const fallacyQuiz = pack.quiz.find((quiz) => quiz.Type === 'MultipleFallacy' && quiz.imageDescription)!;
 const choiceQuiz = pack.quiz.find((quiz) => quiz.Type === 'MultipleChoice')!;
 
 type Size = 'phone' | 'laptop';
@@ -160,6 +160,8 @@ describeInBrowser('accessibility of every route', () => {
     await openInGame(page, `/test/${fallacyQuiz.id}`);
     await expect.poll(() => page.getByRole('button', { name: /^About: / }).first().isVisible(), { timeout: 10_000 }).toBe(true);
     await check('fallacy-quiz');
+    // Its cartoon is read out as what it shows.
+    expect(await page.getByRole('img', { name: fallacyQuiz.imageDescription, exact: true }).isVisible()).toBe(true);
     await page.getByRole('button', { name: /^About: / }).first().click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
     await check('technique-description');
@@ -246,6 +248,12 @@ describeInBrowser('accessibility of every route', () => {
     });
     await trail.screenshot({ path: path.join(repositoryRoot, 'e2e', 'screenshots', 'a11y-phone-german-name.png') });
     expect(firstLine).toBe('Verschwörungs\u00AD');
+    // A cartoon in a German quiz is described in German.
+    await openInGame(page, `/test/${fallacyQuiz.id}`);
+    const german = (JSON.parse(fs.readFileSync(path.join(repositoryRoot, 'content', 'data.de-DE.json'), 'utf8')) as Pack).quiz.find((quiz) => quiz.id === fallacyQuiz.id)!;
+    expect(german.imageDescription).toMatch(/\S/);
+    await expect.poll(() => page.getByRole('img', { name: german.imageDescription, exact: true }).isVisible(), { timeout: 10_000 }).toBe(true);
+    await check('german-fallacy-quiz');
     await context.close();
     expect(found.join('\n')).toBe('');
   });
