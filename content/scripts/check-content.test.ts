@@ -182,6 +182,12 @@ describe('checkContentFiles on one file', () => {
     ['a picture record without url', (p) => set(p.aboutPage.Sponsor[0]!.Logo![0]!, 'url', undefined), { table: 'aboutPage', field: 'Sponsor[0].Logo[0].url', message: /is missing; expected a text/ }],
     ['an about page without text', (p) => set(p.aboutPage, 'Content', undefined), { table: 'aboutPage', field: 'Content', message: /is missing/ }],
     ['an about page that is a text', (p) => set(p, 'aboutPage', 'About us'), { table: 'aboutPage', message: /expected an object, found the text "About us"/ }],
+    // Picture descriptions
+    ['an empty cartoon description', (p) => set(p.quiz[1]!, 'imageDescription', '  '), { table: 'quiz', id: 2001, field: 'imageDescription', message: /must say in words what the picture shows/ }],
+    ['a file name as cartoon description', (p) => set(p.quiz[1]!, 'imageDescription', 'one.SVG'), { table: 'quiz', id: 2001, field: 'imageDescription', message: /"one\.SVG" names a file/ }],
+    ['a picture path as description', (p) => set(p.screen[0]!, 'imageDescription', '/images/backgrounds/bg.svg'), { table: 'screen', id: 101, field: 'imageDescription', message: /names a file/ }],
+    ['a description of no picture', (p) => set(p.quiz[0]!, 'imageDescription', 'A man in a lab coat'), { table: 'quiz', id: 1001, field: 'imageDescription', message: /has no CartoonUrl/ }],
+    ['a description that is not a text', (p) => set(p.quiz[1]!, 'imageDescription', 7), { table: 'quiz', id: 2001, field: 'imageDescription', message: /expected a text, found 7/ }],
     ['a repeated onboarding icon id', (p) => p.onboardingPage.onboardingTopIcons.push({ id: 1, name: 'Again', icon: [{ url: '/images/fallacy/two.svg' }] }), { table: 'onboardingPage', field: 'onboardingTopIcons[1].id', message: /icon id 1 is already used by onboardingTopIcons\[0\]/ }],
   ])('reports %s', (_name, change, expected) => {
     const p = pack();
@@ -438,6 +444,31 @@ describe('the shipped pack', () => {
   });
 });
 
+describe('colour sets that cannot carry white text', () => {
+  it('accepts a description in words, even one naming a picture kind in a sentence', () => {
+    const p = pack();
+    set(p.quiz[1]!, 'imageDescription', 'A man holds up a chart.svg-shaped sign in the rain');
+    set(p.screen[0]!, 'imageDescription', 'A hill under a rising sun');
+    expect(check(p)).toEqual([]);
+  });
+
+  it('warns, without failing, about each colour too light for white text where the game draws it', () => {
+    const p = pack();
+    // Solid carries the toolbar's and tabs' labels at text size: 4.5:1. The gradient's ends carry large text: 3:1.
+    p.swatch.push(
+      { id: 2, Name: 'Pale', Solid: '#FF5C5C', GradientTop: '#FFC0C0', GradientBottom: '#767676' },
+      { id: 3, Name: 'Just dark enough', Solid: '#767676', GradientTop: '#949494', GradientBottom: '#000' },
+    );
+    const problems = check(p);
+    expectProblems(problems, [
+      { table: 'swatch', id: 2, field: 'Solid', message: /white text on #FF5C5C reaches 3\.03:1, below the 4\.5:1/ },
+      { table: 'swatch', id: 2, field: 'GradientTop', message: /white text on #FFC0C0 reaches 1\.[0-9]{2}:1, below the 3:1/ },
+    ]);
+    expect(problems.every((problem) => problem.warning === true)).toBe(true);
+    expect(formatProblem(problems[0]!)).toMatch(/^data\.en\.json: swatch 2 field Solid: warning: white text/);
+  });
+});
+
 describe('the check command', () => {
   function run(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
     return new Promise((resolve, reject) => {
@@ -476,6 +507,26 @@ describe('the check command', () => {
         `${brokenFile}: quiz 1001 field FallacyId: refers to fallacy 99, which does not exist`,
         '1 problem in 1 file',
       ]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it('exits 0 with only warnings, and lists them', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'blorky-check-'));
+    try {
+      for (const picture of pictures) {
+        mkdirSync(path.join(folder, path.dirname(picture)), { recursive: true });
+        writeFileSync(path.join(folder, picture), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+      }
+      const pale = pack();
+      set(pale.swatch[0]!, 'Solid', '#FF5C5C');
+      const file = path.join(folder, 'data.en.json');
+      writeFileSync(file, JSON.stringify(pale));
+      const result = await run([file]);
+      expect(result.code).toBe(0);
+      expect(result.stderr.trim()).toMatch(/^.*data\.en\.json: swatch 1 field Solid: warning: white text on #FF5C5C reaches 3\.03:1/);
+      expect(result.stdout.trim()).toBe('1 file checked, no problems, 1 warning');
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }

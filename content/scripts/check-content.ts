@@ -3,6 +3,7 @@
 // caller hands in the file texts and a way to ask whether the pack holds a picture.
 import type { TSchema } from '@sinclair/typebox';
 import { Value, ValueErrorType } from '@sinclair/typebox/value';
+import { contrastRatio, largeTextContrast, normalTextContrast, parseHexColour, white } from './contrast.ts';
 import { contentEntries, contentTables, describeExpected, describeFound as describeValue, isContentTableName, memberPath, type ContentTableName } from '@blorky/protocol';
 
 export interface Problem {
@@ -15,6 +16,8 @@ export interface Problem {
   /** The field (or path inside a member, such as `Sponsor[0].Logo[0].url`). */
   field?: string;
   message: string;
+  /** A warning is shown but does not fail the check. */
+  warning?: boolean;
 }
 
 export interface ContentFile {
@@ -92,7 +95,8 @@ export function formatProblem(p: Problem): string {
   let where = p.table ?? '';
   if (p.id !== undefined) where += where ? ` ${p.id}` : `id ${p.id}`;
   if (p.field !== undefined) where += where ? ` field ${p.field}` : `field ${p.field}`;
-  return where ? `${p.file}: ${where}: ${p.message}` : `${p.file}: ${p.message}`;
+  const message = p.warning ? `warning: ${p.message}` : p.message;
+  return where ? `${p.file}: ${where}: ${message}` : `${p.file}: ${message}`;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -137,6 +141,8 @@ function checkFile(file: ContentFile, packHasPicture: PictureLookup, problems: P
   checkRecordPictures(loaded, (picture, at) => checkPicture(picture, file.path, packHasPicture, at, report));
   checkEntryPictures(loaded, (picture, at) => checkPicture(picture, file.path, packHasPicture, at, report));
   checkIconIds(loaded, report);
+  checkImageDescriptions(loaded, report);
+  checkSwatchContrast(loaded, report);
   return loaded;
 }
 
@@ -531,4 +537,64 @@ function schemaErrors(schema: TSchema, value: unknown): SchemaProblem[] {
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// ---------------------------------------------------------------------------------------
+// Accessibility
+
+/** The records whose picture may carry a description, read out in its place. */
+const describedPictures: ReadonlyArray<readonly [ContentTableName, string]> = [
+  ['quiz', 'CartoonUrl'],
+  ['screen', 'OverrideCartoonUrl'],
+];
+
+/** A single word ending in a picture file's extension, or a path: a file's name, not a description. */
+const fileNamePattern = /^(\S*\/\S*|\S+\.(svg|png|jpe?g|gif|webp|avif))$/i;
+
+function checkImageDescriptions(file: LoadedFile, report: Report): void {
+  for (const [table, pictureField] of describedPictures) {
+    for (const record of file.tables.get(table) ?? []) {
+      const description = record.imageDescription;
+      // A description that is not a text at all is the schema check's to report.
+      if (typeof description !== 'string') continue;
+      const at = { table, id: record.id, field: 'imageDescription' };
+      if (description.trim() === '') {
+        report({ ...at, message: 'must say in words what the picture shows; leave it out for a picture that only decorates' });
+      } else if (fileNamePattern.test(description.trim())) {
+        report({ ...at, message: `"${description}" names a file; it must say in words what the picture shows` });
+      } else if (!record[pictureField]) {
+        report({ ...at, message: `describes a picture, but the record has no ${pictureField}` });
+      }
+    }
+  }
+}
+
+/**
+ * The game draws its toolbar and tab labels in white on a colour set's `Solid`, and large white
+ * text over its gradient (smaller text there gets a dark backing). A colour set on which white
+ * cannot reach those contrasts is worth a warning; it does not break play.
+ */
+function checkSwatchContrast(file: LoadedFile, report: Report): void {
+  const needs = [
+    ['Solid', normalTextContrast],
+    ['GradientTop', largeTextContrast],
+    ['GradientBottom', largeTextContrast],
+  ] as const;
+  for (const record of file.tables.get('swatch') ?? []) {
+    for (const [field, needed] of needs) {
+      const value = record[field];
+      const colour = typeof value === 'string' ? parseHexColour(value) : undefined;
+      if (!colour) continue;
+      const ratio = contrastRatio(white, colour);
+      if (ratio < needed) {
+        report({
+          table: 'swatch',
+          id: record.id,
+          field,
+          warning: true,
+          message: `white text on ${String(value)} reaches ${ratio.toFixed(2)}:1, below the ${needed}:1 it needs there; choose a darker colour`,
+        });
+      }
+    }
+  }
 }

@@ -4,8 +4,8 @@
 //   npm run content:check -- [files...]
 //
 // Without files it checks every data.*.json of the content folder. Pictures are looked up
-// in the folder of each checked file. Problems go to stderr, one per line; the exit code
-// is 1 when there is any problem and 0 when all files are clean.
+// in the folder of each checked file. Problems and warnings go to stderr, one per line; the
+// exit code is 1 when there is any problem and 0 when all files are clean or only warned about.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -55,10 +55,14 @@ problems.push(...checkContentFiles(files, (picturePath, file) => lookups.get(fil
 for (const problem of problems) console.error(formatProblem(problem));
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
-if (problems.length === 0) {
-  console.log(`${plural(targets.length, 'file')} checked, no problems`);
+// Warnings are shown but leave the exit code at 0.
+const faults = problems.filter((p) => !p.warning);
+const warnings = problems.length - faults.length;
+const warned = warnings > 0 ? `, ${plural(warnings, 'warning')}` : '';
+if (faults.length === 0) {
+  console.log(`${plural(targets.length, 'file')} checked, no problems${warned}`);
 } else {
-  const badFiles = new Set(problems.map((p) => p.file)).size;
-  console.error(`${plural(problems.length, 'problem')} in ${plural(badFiles, 'file')}`);
+  const badFiles = new Set(faults.map((p) => p.file)).size;
+  console.error(`${plural(faults.length, 'problem')} in ${plural(badFiles, 'file')}${warned}`);
   process.exitCode = 1;
 }

@@ -81,6 +81,8 @@ export const Screen = record({
   PointValue: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
   ScoreIndicator: Type.Optional(Type.Union([Flag, Type.Null()])),
   OverrideCartoonUrl: Type.Optional(OptionalPicture),
+  /** What the screen's picture shows, read out in its place; absent for a picture that only decorates. */
+  imageDescription: Type.Optional(Type.String()),
 });
 export const Quiz = record({
   Question: Text,
@@ -91,6 +93,8 @@ export const Quiz = record({
   swatchId: Id,
   DialogBubbleDirection: Type.Optional(Text),
   CartoonUrl: Type.Optional(OptionalPicture),
+  /** What the cartoon shows, read out in its place. */
+  imageDescription: Type.Optional(Type.String()),
   strapiId: Id,
 });
 export const MultipleChoiceAnswer = record({ Answer: Text, Correct: Flag, Feedback: Text, quizId: Id });

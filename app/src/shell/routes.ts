@@ -3,13 +3,13 @@ import type { RouteRecordRaw } from 'vue-router';
 /** Screens by route. */
 const screenRoutes: RouteRecordRaw[] = [
   { path: '', name: 'PageIndex', component: () => import('../gameplay/map/PageIndex.vue') },
-  { path: 'localhost', component: () => import('../accounts/LandingPage.vue') },
-  { path: 'callback', component: () => import('../accounts/LandingPage.vue') },
+  { path: 'localhost', component: () => import('../accounts/LandingPage.vue'), meta: { ownHeading: true } },
+  { path: 'callback', component: () => import('../accounts/LandingPage.vue'), meta: { ownHeading: true } },
   { path: 'groups', component: () => import('../accounts/GroupsPage.vue') },
   { path: 'language', component: () => import('../texts/LanguageScreen.vue') },
   { path: 'screen/:trailId', component: () => import('../gameplay/trail/TrailScreen.vue') },
   { path: 'profile', component: () => import('../accounts/ProfilePage.vue') },
-  { path: 'home', component: () => import('../accounts/LandingPage.vue') },
+  { path: 'home', component: () => import('../accounts/LandingPage.vue'), meta: { ownHeading: true } },
   { path: 'about', component: () => import('../screens/AboutPage.vue') },
   { path: 'quiz', component: () => import('../gameplay/quiz-page/QuizPage.vue') },
   { path: 'new-quiz', component: () => import('../gameplay/quiz-page/NewQuiz.vue') },
@@ -21,10 +21,10 @@ const screenRoutes: RouteRecordRaw[] = [
   { path: 'settings', name: 'consentSettings', component: () => import('../research/SettingsPage.vue'), props: true },
   { path: 'research', component: () => import('../research/ResearchPage.vue') },
   { path: 'onboarding', component: () => import('../onboarding/OnboardingScreen.vue') },
-  { path: 'magicLink/:guid', component: () => import('../accounts/MagicLinkPage.vue') },
-  { path: 'scoreboard', component: () => import('../screens/Scoreboard.vue') },
-  { path: 'quiz-index', name: 'QuizIndex', component: () => import('../screens/QuizIndex.vue') },
-  { path: 'QuizIndex', component: () => import('../screens/CheatScreen.vue') },
+  { path: 'magicLink/:guid', component: () => import('../accounts/MagicLinkPage.vue'), meta: { ownHeading: true } },
+  { path: 'scoreboard', component: () => import('../screens/Scoreboard.vue'), meta: { ownHeading: true } },
+  { path: 'quiz-index', name: 'QuizIndex', component: () => import('../screens/QuizIndex.vue'), meta: { ownHeading: true } },
+  { path: 'QuizIndex', component: () => import('../screens/CheatScreen.vue'), meta: { ownHeading: true } },
 ];
 
 /**
@@ -44,5 +44,7 @@ export const routes: RouteRecordRaw[] = [
 declare module 'vue-router' {
   interface RouteMeta {
     requiresAuth?: boolean;
+    /** The screen shows a level-one heading of its own, so the toolbar's title is not one. */
+    ownHeading?: boolean;
   }
 }

@@ -40,6 +40,24 @@ describe('the toolkit language of a game language', () => {
     expect(toolkitLanguage()).toBe('fi');
   });
 
+  it.each([
+    ['de-DE', 'de-DE'],
+    ['en', 'en'],
+    ['pt-BR', 'pt-BR'],
+    // Without a toolkit pack the page still speaks the chosen language.
+    ['ja', 'ja'],
+  ])('gives the page the language %s as lang="%s"', async (code, lang) => {
+    await switchToolkitLanguage('fi-FI');
+    await switchToolkitLanguage(code);
+    expect(document.documentElement.getAttribute('lang')).toBe(lang);
+  });
+
+  it.each(['', 'e', '12', 'x"y'])('keeps the page language for %j, which is no language code', async (code) => {
+    await switchToolkitLanguage('sv-SE');
+    await switchToolkitLanguage(code);
+    expect(document.documentElement.getAttribute('lang')).toBe('sv-SE');
+  });
+
   it('knows no pack by a name inherited from objects', () => {
     expect(toolkitPackFor('constructor')).toBeUndefined();
     expect(toolkitPackFor('__proto__')).toBeUndefined();

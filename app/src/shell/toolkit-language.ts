@@ -29,14 +29,23 @@ export function toolkitPackFor(languageCode: string): string | undefined {
   return Object.prototype.hasOwnProperty.call(packs, letters) ? letters : undefined;
 }
 
-/** Switches the toolkit's own texts; without a pack for the code they stay as they were. */
+/** A language code as a page language: letters and digits in parts joined by "-". */
+const pageLanguagePattern = /^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})*$/;
+
+/**
+ * Switches the toolkit's own texts; without a pack for the code they stay as they were. The
+ * page's language becomes the chosen code itself (the toolkit would set its pack's name), so
+ * that screen readers and hyphenation follow the player's language.
+ */
 export async function switchToolkitLanguage(languageCode: string): Promise<void> {
   const pack = toolkitPackFor(languageCode);
-  if (!pack) return;
-  try {
-    const { default: language } = await packs[pack]!();
-    Lang.set(language as LanguagePack);
-  } catch (failure) {
-    log.error(`Toolkit texts for "${languageCode}" could not be loaded:`, failure);
+  if (pack) {
+    try {
+      const { default: language } = await packs[pack]!();
+      Lang.set(language as LanguagePack);
+    } catch (failure) {
+      log.error(`Toolkit texts for "${languageCode}" could not be loaded:`, failure);
+    }
   }
+  if (pageLanguagePattern.test(languageCode)) document.documentElement.setAttribute('lang', languageCode);
 }

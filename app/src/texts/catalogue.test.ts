@@ -35,9 +35,9 @@ describe('message sets', () => {
     const set = setOf(code)!;
     const expected = Object.keys(en).filter((key) => !missing.includes(key));
     expect(Object.keys(set)).toEqual(expected);
-    // The 103 texts of the first sets, the one for answers that could not be sent, and the
-    // nine of the withdrawal from research.
-    expect(Object.keys(set)).toHaveLength(104 + 9 - missing.length);
+    // The 103 texts of the first sets, the one for answers that could not be sent, the nine
+    // of the withdrawal from research, and the tab bar's name.
+    expect(Object.keys(set)).toHaveLength(104 + 9 + 1 - missing.length);
     expect(Object.keys(set).filter((key) => key.startsWith('WithdrawResearch'))).toHaveLength(9);
   });
 

@@ -95,6 +95,15 @@ describe('MultipleFallacyQuiz question view', () => {
     expect(tileNames(view)).toEqual(['Technique 1', 'Technique 2', 'Technique 3', 'Technique 4']);
   });
 
+  it.each([
+    ['the content describes it', 'A man in a lab coat points at a chart', 'A man in a lab coat points at a chart'],
+    ['the description is blank', '  ', ''],
+    ['there is no description', undefined, ''],
+  ])('gives the cartoon its text when %s', async (_case, imageDescription, alt) => {
+    const { view } = await place({ quiz: fallacyQuiz({ imageDescription }) });
+    expect(view.find('img.fallacy-quiz-cartoon').attributes('alt')).toBe(alt);
+  });
+
   it('shows the question in plain white letters, without bubble, when there is no cartoon', async () => {
     const { view } = await place({ quiz: fallacyQuiz({ CartoonUrl: '' }) });
     expect(view.find('img.fallacy-quiz-cartoon').exists()).toBe(false);

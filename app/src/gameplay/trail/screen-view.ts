@@ -7,6 +7,8 @@ export interface ScreenView {
   readonly content: string;
   readonly buttonText: string;
   readonly overrideCartoon: string;
+  /** Read out in the picture's place; empty for a picture that only decorates. */
+  readonly overrideCartoonDescription: string;
   readonly scoreIndicator: boolean;
   readonly mumpkin: string;
   readonly dialogDirection: string;
@@ -45,6 +47,7 @@ export async function readScreenView(screen: ScreenRecord, reads: ScreenReads): 
     content: decode(screen.Content),
     buttonText: screen.ButtonText ?? '',
     overrideCartoon: screen.OverrideCartoonUrl ?? '',
+    overrideCartoonDescription: screen.imageDescription?.trim() ?? '',
     scoreIndicator: Boolean(screen.ScoreIndicator),
     mumpkin: mascot?.ImageUrl ?? '',
     dialogDirection: mascot?.DialogDirection ?? '',

@@ -135,6 +135,11 @@ describe('the research trail record', () => {
     });
   });
 
+  it('names the trail without the soft hyphens that mark where a long name may break', () => {
+    const record = trailResearchRecord({ id: 5, Name: 'Verschwörungs\u00ADtheorien und Ablenkungs\u00ADmanöver' }, at('10:00:00'), at('10:00:01'));
+    expect(record.trailName).toBe('Verschwörungstheorien und Ablenkungsmanöver');
+  });
+
   it.each([
     { start: '10:00:00.000', end: '10:00:00.999', seconds: 0 },
     { start: '10:00:59.500', end: '10:01:00.400', seconds: 0 },

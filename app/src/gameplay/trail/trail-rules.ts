@@ -83,7 +83,8 @@ export function elapsedSeconds(start: Date, end: Date): number {
 export function trailResearchRecord(trail: Pick<TrailRecord, 'id' | 'Name'>, start: Date, end: Date): TrailResearchRecord {
   return {
     trailId: String(trail.id),
-    trailName: trail.Name,
+    // Soft hyphens only mark where a long name may break on screen; the record keeps the word.
+    trailName: trail.Name.replace(/\u00AD/g, ''),
     trailStartTime: clockText(start),
     trailEndTime: clockText(end),
     trailCompletedTime: String(elapsedSeconds(start, end)),

@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { Quasar } from 'quasar';
+import { QPage, Quasar } from 'quasar';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { describe, expect, it } from 'vitest';
 import { serviceProvides, startGameRun } from '../../../test/mount-screen.ts';
@@ -11,7 +11,18 @@ async function mountLayout() {
   const { services, pinia, globals } = startGameRun();
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: [{ path: '/', component: MainLayout, children: [{ path: '', component: { template: '<p>map</p>' } }, { path: ':any(.*)', component: { template: '<p>screen</p>' } }] }],
+    routes: [
+      {
+        path: '/',
+        component: MainLayout,
+        children: [
+          { path: '', component: { template: '<p>map</p>' } },
+          { path: 'home', component: { template: '<h1>Blorky</h1>' }, meta: { ownHeading: true } },
+          // Screens draw themselves in a page, which is the main region.
+          { path: ':any(.*)', component: { components: { QPage }, template: '<q-page>screen</q-page>' } },
+        ],
+      },
+    ],
   });
   await router.push('/about');
   const wrapper = mount({ template: '<router-view />' }, { global: { plugins: [Quasar, pinia, router], provide: serviceProvides(services) } });
@@ -60,6 +71,25 @@ describe('main layout', () => {
     const style = wrapper.find(part).attributes('style') ?? '';
     expect(style).not.toMatch(/url|foreign|var/);
     expect(style).toMatch(shown);
+  });
+
+  it("names the screen in one level-one heading: the title, or the screen's own heading", async () => {
+    const { wrapper, globals, router } = await mountLayout();
+    globals.commit('changeTitle', { title: 'About' });
+    await flushPromises();
+    expect(wrapper.findAll('h1').map((heading) => heading.text())).toEqual(['About']);
+    await router.push('/home');
+    await flushPromises();
+    expect(wrapper.findAll('h1').map((heading) => heading.text())).toEqual(['Blorky']);
+    expect(wrapper.find('.toolbar-title').text()).toBe('About');
+  });
+
+  it('holds the toolbar in the header, the screen in one main region and the tabs in a named navigation', async () => {
+    const { wrapper } = await mountLayout();
+    expect(wrapper.find('header .toolbar-title').exists()).toBe(true);
+    expect(wrapper.findAll('main').map((main) => main.text())).toEqual(['screen']);
+    expect(wrapper.find('nav').attributes('aria-label')).toBe('Main menu');
+    expect(wrapper.findAll('nav .main-tab')).toHaveLength(4);
   });
 
   it('is created once while the player moves between screens, so the gate runs once', async () => {

@@ -115,4 +115,5 @@ export const messages = {
   WithdrawResearchDoneTxt: 'Du nimmst nicht mehr an der Forschung teil. Alles, was du für die Forschung gesendet hast, wurde gelöscht.',
   WithdrawResearchFailedTxt: 'Deine Forschungsdaten konnten nicht gelöscht werden. Prüfe deine Verbindung und versuche es noch einmal.',
   WithdrawResearchRetryBtn: 'Noch einmal versuchen',
+  MainMenuTxt: 'Hauptmenü',
 } satisfies MessageSet;

@@ -113,6 +113,7 @@ export const en = {
   WithdrawResearchDoneTxt: "You have withdrawn from the research. Everything you sent for research has been deleted.",
   WithdrawResearchFailedTxt: "Your research data could not be deleted. Check your connection and try again.",
   WithdrawResearchRetryBtn: "Try again",
+  MainMenuTxt: "Main menu",
 } as const;
 
 export type MessageKey = keyof typeof en;

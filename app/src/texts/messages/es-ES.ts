@@ -115,4 +115,5 @@ export const messages = {
   WithdrawResearchDoneTxt: 'Te has retirado de la investigación. Se ha eliminado todo lo que enviaste para la investigación.',
   WithdrawResearchFailedTxt: 'No se han podido eliminar tus datos de investigación. Comprueba tu conexión e inténtalo de nuevo.',
   WithdrawResearchRetryBtn: 'Intentar de nuevo',
+  MainMenuTxt: 'Menú principal',
 } satisfies MessageSet;

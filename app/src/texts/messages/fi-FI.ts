@@ -110,4 +110,5 @@ export const messages = {
   WithdrawResearchDoneTxt: 'Et enää osallistu tutkimukseen. Kaikki tutkimusta varten lähettämäsi tiedot on poistettu.',
   WithdrawResearchFailedTxt: 'Tutkimustietojasi ei voitu poistaa. Tarkista yhteytesi ja yritä uudelleen.',
   WithdrawResearchRetryBtn: 'Yritä uudelleen',
+  MainMenuTxt: 'Päävalikko',
 } satisfies MessageSet;

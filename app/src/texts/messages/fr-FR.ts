@@ -109,4 +109,5 @@ export const messages = {
   WithdrawResearchDoneTxt: 'Tu ne participes plus à la recherche. Tout ce que tu as envoyé pour la recherche a été supprimé.',
   WithdrawResearchFailedTxt: 'Tes données de recherche n’ont pas pu être supprimées. Vérifie ta connexion et réessaie.',
   WithdrawResearchRetryBtn: 'Réessayer',
+  MainMenuTxt: 'Menu principal',
 } satisfies MessageSet;

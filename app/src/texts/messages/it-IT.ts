@@ -109,4 +109,5 @@ export const messages = {
   WithdrawResearchDoneTxt: 'Non partecipi più alla ricerca. Tutto ciò che hai inviato per la ricerca è stato eliminato.',
   WithdrawResearchFailedTxt: 'Non è stato possibile eliminare i tuoi dati di ricerca. Controlla la connessione e riprova.',
   WithdrawResearchRetryBtn: 'Riprova',
+  MainMenuTxt: 'Menu principale',
 } satisfies MessageSet;

@@ -109,4 +109,5 @@ export const messages = {
   WithdrawResearchDoneTxt: 'Повеќе не учествуваш во истражувањето. Сите податоци што ги испрати за истражувањето се избришани.',
   WithdrawResearchFailedTxt: 'Твоите податоци од истражувањето не можеа да се избришат. Провери ја врската и обиди се повторно.',
   WithdrawResearchRetryBtn: 'Обиди се повторно',
+  MainMenuTxt: 'Главно мени',
 } satisfies MessageSet;

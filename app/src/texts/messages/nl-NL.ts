@@ -115,4 +115,5 @@ export const messages = {
   WithdrawResearchDoneTxt: 'Je doet niet meer mee aan het onderzoek. Alles wat je voor het onderzoek hebt verstuurd, is verwijderd.',
   WithdrawResearchFailedTxt: 'Je onderzoeksgegevens konden niet worden verwijderd. Controleer je verbinding en probeer het opnieuw.',
   WithdrawResearchRetryBtn: 'Opnieuw proberen',
+  MainMenuTxt: 'Hoofdmenu',
 } satisfies MessageSet;

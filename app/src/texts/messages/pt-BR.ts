@@ -115,4 +115,5 @@ export const messages = {
   WithdrawResearchDoneTxt: 'Você não participa mais da pesquisa. Tudo o que você enviou para a pesquisa foi excluído.',
   WithdrawResearchFailedTxt: 'Não foi possível excluir seus dados da pesquisa. Verifique sua conexão e tente novamente.',
   WithdrawResearchRetryBtn: 'Tentar novamente',
+  MainMenuTxt: 'Menu principal',
 } satisfies MessageSet;

@@ -97,4 +97,5 @@ export const messages = {
   WithdrawResearchDoneTxt: 'Nu mai participi la cercetare. Tot ce ai trimis pentru cercetare a fost șters.',
   WithdrawResearchFailedTxt: 'Datele tale de cercetare nu au putut fi șterse. Verifică-ți conexiunea și încearcă din nou.',
   WithdrawResearchRetryBtn: 'Încearcă din nou',
+  MainMenuTxt: 'Meniu principal',
 } satisfies MessageSet;

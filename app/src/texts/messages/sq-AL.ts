@@ -109,4 +109,5 @@ export const messages = {
   WithdrawResearchDoneTxt: 'Nuk merr më pjesë në kërkim. Gjithçka që ke dërguar për kërkimin u fshi.',
   WithdrawResearchFailedTxt: 'Të dhënat e tua të kërkimit nuk mund të fshiheshin. Kontrollo lidhjen dhe provo përsëri.',
   WithdrawResearchRetryBtn: 'Provo përsëri',
+  MainMenuTxt: 'Menyja kryesore',
 } satisfies MessageSet;

@@ -109,4 +109,5 @@ export const messages = {
   WithdrawResearchDoneTxt: 'Du deltar inte längre i forskningen. Allt du har skickat för forskningen har raderats.',
   WithdrawResearchFailedTxt: 'Dina forskningsdata kunde inte raderas. Kontrollera din anslutning och försök igen.',
   WithdrawResearchRetryBtn: 'Försök igen',
+  MainMenuTxt: 'Huvudmeny',
 } satisfies MessageSet;

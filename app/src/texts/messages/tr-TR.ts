@@ -109,4 +109,5 @@ export const messages = {
   WithdrawResearchDoneTxt: 'Artık araştırmaya katılmıyorsun. Araştırma için gönderdiğin her şey silindi.',
   WithdrawResearchFailedTxt: 'Araştırma verilerin silinemedi. Bağlantını kontrol et ve tekrar dene.',
   WithdrawResearchRetryBtn: 'Tekrar dene',
+  MainMenuTxt: 'Ana menü',
 } satisfies MessageSet;
