@@ -9,12 +9,12 @@ afterEach(async () => {
 });
 
 describe('the settings page', () => {
-  it('stacks the consent, language and account cards, each a component of its own', async () => {
+  it('stacks the consent, pace, language and account cards, each a component of its own', async () => {
     const { wrapper } = await mountScreen(SettingsPage, { path: '/settings' });
-    const cards = ['consentSettings', 'languageSettings', 'accountSettings'].map((name) => wrapper.findComponent({ name }));
-    expect(cards.map((card) => card.exists())).toEqual([true, true, true]);
+    const cards = ['consentSettings', 'paceSettings', 'languageSettings', 'accountSettings'].map((name) => wrapper.findComponent({ name }));
+    expect(cards.map((card) => card.exists())).toEqual([true, true, true, true]);
     const headings = wrapper.findAll('h2').map((heading) => heading.text());
-    expect(headings).toEqual(['Your Consent', 'Change Your Language', 'Delete Your Account']);
+    expect(headings).toEqual(['Your Consent', 'Take your time', 'Change Your Language', 'Delete Your Account']);
   });
 
   it.each([

@@ -106,4 +106,6 @@ export const messages = {
   German: 'Deutsch',
   Spanish: 'Spanisch',
   Portuguese: 'Portugiesisch',
+  TakeYourTimeTxt: 'Lass dir Zeit',
+  TakeYourTimeDescTxt: 'Quizfragen laufen nie auf Zeit: Eine richtige Antwort bringt immer die vollen fünf Punkte.',
 } satisfies MessageSet;

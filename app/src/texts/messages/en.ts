@@ -104,6 +104,8 @@ export const en = {
   German: "Deutsch",
   Spanish: "Español",
   Portuguese: "Portugués",
+  TakeYourTimeTxt: "Take your time",
+  TakeYourTimeDescTxt: "Quiz questions are never timed: a right answer always earns the full five points.",
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -106,4 +106,6 @@ export const messages = {
   German: 'Alemán',
   Spanish: 'Español',
   Portuguese: 'Portugués',
+  TakeYourTimeTxt: 'Tómese su tiempo',
+  TakeYourTimeDescTxt: 'Las preguntas de los tests nunca tienen tiempo límite: una respuesta correcta siempre da los cinco puntos completos.',
 } satisfies MessageSet;

@@ -101,4 +101,6 @@ export const messages = {
   htpBtn: 'Peliohjeet',
   ErrorBtn: 'Takaisin etusivulle',
   BackBtn: 'Takaisin',
+  TakeYourTimeTxt: 'Ota aikaa',
+  TakeYourTimeDescTxt: 'Visakysymyksissä ei ole koskaan aikarajaa: oikea vastaus tuo aina täydet viisi pistettä.',
 } satisfies MessageSet;

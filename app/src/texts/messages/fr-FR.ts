@@ -100,4 +100,6 @@ export const messages = {
   htpBtn: 'Comment jouer',
   ErrorBtn: 'Retour à l’accueil',
   BackBtn: 'Retour',
+  TakeYourTimeTxt: 'Prends ton temps',
+  TakeYourTimeDescTxt: 'Tes questions de quiz ne sont jamais chronométrées : une bonne réponse rapporte toujours les cinq points.',
 } satisfies MessageSet;

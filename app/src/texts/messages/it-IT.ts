@@ -100,4 +100,6 @@ export const messages = {
   htpBtn: 'Come si gioca',
   ErrorBtn: 'Torna alla home',
   BackBtn: 'Indietro',
+  TakeYourTimeTxt: 'Prenditi il tuo tempo',
+  TakeYourTimeDescTxt: 'Le domande dei quiz non sono mai a tempo: una risposta giusta vale sempre tutti e cinque i punti.',
 } satisfies MessageSet;

@@ -100,4 +100,6 @@ export const messages = {
   htpBtn: 'Како се игра',
   ErrorBtn: 'Назад на почетна',
   BackBtn: 'Назад',
+  TakeYourTimeTxt: 'Не брзај',
+  TakeYourTimeDescTxt: 'Прашањата во квизот никогаш не се мерат со време: точниот одговор секогаш носи цели пет поени.',
 } satisfies MessageSet;

@@ -106,4 +106,6 @@ export const messages = {
   German: 'Duits',
   Spanish: 'Spaans',
   Portuguese: 'Portugees',
+  TakeYourTimeTxt: 'Neem je tijd',
+  TakeYourTimeDescTxt: 'Er zit nooit een tijdslimiet op je quizvragen: een goed antwoord levert altijd de volle vijf punten op.',
 } satisfies MessageSet;

@@ -106,4 +106,6 @@ export const messages = {
   German: 'Alemão',
   Spanish: 'Espanhol',
   Portuguese: 'Português',
+  TakeYourTimeTxt: 'Sem pressa',
+  TakeYourTimeDescTxt: 'As perguntas dos quizzes nunca têm tempo: uma resposta certa sempre vale os cinco pontos inteiros.',
 } satisfies MessageSet;

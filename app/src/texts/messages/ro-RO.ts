@@ -88,4 +88,6 @@ export const messages = {
   htpBtn: 'Cum se joacă',
   ErrorBtn: 'Înapoi acasă',
   BackBtn: 'Înapoi',
+  TakeYourTimeTxt: 'Ia-ți timp',
+  TakeYourTimeDescTxt: 'Întrebările din quiz-uri nu sunt niciodată cronometrate: un răspuns corect aduce mereu toate cele cinci puncte.',
 } satisfies MessageSet;

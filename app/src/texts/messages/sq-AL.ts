@@ -100,4 +100,6 @@ export const messages = {
   htpBtn: 'Si luhet',
   ErrorBtn: 'Kthehu në fillim',
   BackBtn: 'Prapa',
+  TakeYourTimeTxt: 'Merr kohën tënde',
+  TakeYourTimeDescTxt: 'Pyetjet e kuizit nuk kanë kurrë kohë të kufizuar: një përgjigje e saktë jep gjithmonë të pesë pikët.',
 } satisfies MessageSet;

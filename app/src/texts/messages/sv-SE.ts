@@ -100,4 +100,6 @@ export const messages = {
   htpBtn: 'Så spelar du',
   ErrorBtn: 'Tillbaka till start',
   BackBtn: 'Tillbaka',
+  TakeYourTimeTxt: 'Ta god tid på dig',
+  TakeYourTimeDescTxt: 'Dina quizfrågor har aldrig någon tidsgräns: ett rätt svar ger alltid hela fem poäng.',
 } satisfies MessageSet;

@@ -100,4 +100,6 @@ export const messages = {
   htpBtn: 'Nasıl oynanır',
   ErrorBtn: 'Ana sayfaya dön',
   BackBtn: 'Geri',
+  TakeYourTimeTxt: 'Acele etme',
+  TakeYourTimeDescTxt: 'Test soruların hiçbir zaman süreli olmaz: doğru bir cevap her zaman beş puanın tamamını kazandırır.',
 } satisfies MessageSet;
