@@ -14,7 +14,7 @@ describe('"Take your time" choice of the device', () => {
   ])('stored as %j reads as %s once it has arrived', async (stored, expected) => {
     const run = startGameRun({ settings: stored === undefined ? {} : { takeYourTime: stored } });
     const choice = useTakeYourTimeStore(run.pinia);
-    await choice.loaded;
+    await choice.load();
     expect(choice.known).toBe(true);
     expect(choice.on).toBe(expected);
   });
@@ -47,7 +47,7 @@ describe('"Take your time" choice of the device', () => {
     const store = { ...services.settingsStore, get: () => Promise.reject(new Error('no preferences')) };
     const run = startGameRun({ ...services, settingsStore: store });
     const choice = useTakeYourTimeStore(run.pinia);
-    await choice.loaded;
+    await choice.load();
     expect(choice.on).toBe(false);
     expect(choice.known).toBe(true);
     expect(error).toHaveBeenCalledWith('The "Take your time" choice could not be read:', expect.any(Error));

@@ -10,9 +10,9 @@ import { serviceKeys } from '../shell/services.ts';
  * notice never shows, so every right answer earns the full points. It is a preference of the
  * device, kept in the local settings store and not in the player's document.
  *
- * The stored choice is read once when the store is made (at start, with the state modules);
- * until it has arrived `known` is false, and `whenKnown` lets a quiz wait for it rather than
- * start a countdown the player has turned off.
+ * The stored choice is read once, when it is first needed; until it has arrived `known` is
+ * false, and `whenKnown` lets a quiz wait for it rather than start a countdown the player has
+ * turned off.
  */
 export const useTakeYourTimeStore = defineStore('takeYourTime', () => {
   const settingsStore: SettingsStore | undefined = hasInjectionContext() ? inject(serviceKeys.settingsStore, undefined) : undefined;
@@ -21,7 +21,8 @@ export const useTakeYourTimeStore = defineStore('takeYourTime', () => {
   // A choice made before the stored one arrived is the newer one and wins.
   let chosenMeanwhile = false;
 
-  const loaded: Promise<void> = (async () => {
+  let reading: Promise<void> | undefined;
+  const read = async () => {
     try {
       if (!settingsStore) throw new Error('no settings store is provided');
       const stored = await readFlag(settingsStore, settingKeys.takeYourTime);
@@ -31,12 +32,18 @@ export const useTakeYourTimeStore = defineStore('takeYourTime', () => {
     } finally {
       known.value = true;
     }
-  })();
+  };
+
+  /** Reads the stored choice, once; settles when it is known. */
+  function load(): Promise<void> {
+    reading ??= read();
+    return reading;
+  }
 
   /** Runs `then` with the choice at once when it is known, else as soon as it has been read. */
   function whenKnown(then: (takeYourTime: boolean) => void): void {
     if (known.value) then(on.value);
-    else void loaded.then(() => then(on.value));
+    else void load().then(() => then(on.value));
   }
 
   /** Turns the choice on or off at once and stores it on the device. */
@@ -52,7 +59,7 @@ export const useTakeYourTimeStore = defineStore('takeYourTime', () => {
     }
   }
 
-  return { on: readonly(on), known: readonly(known), loaded, whenKnown, choose };
+  return { on: readonly(on), known: readonly(known), load, whenKnown, choose };
 });
 
 export type TakeYourTimeStore = ReturnType<typeof useTakeYourTimeStore>;

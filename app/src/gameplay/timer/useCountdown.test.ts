@@ -161,8 +161,10 @@ describe('untimed quiz', () => {
 });
 
 describe('outside a component', () => {
-  it('waits for start() and stops with its effect scope', () => {
+  it('waits for start() and stops with its effect scope', async () => {
     const { scoring, services } = run;
+    // The device's "Take your time" choice is known already, as it is once any quiz has been shown.
+    await useTakeYourTimeStore(run.pinia).load();
     scoring.commit('setPoints', 1250);
     // No component on view, only an app (never mounted) that gives the settings, as the game's own does.
     const app = createApp(Quiz);
