@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { focusScreen, focusStep, followScreensWithFocus, preferredTarget, returnFocusAfterDialog, screenTitleId } from './screen-focus.ts';
+import { focusScreen, focusStep, followScreensWithFocus, holdFocusWithin, preferredTarget, returnFocusAfterDialog, screenTitleId } from './screen-focus.ts';
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -147,5 +147,45 @@ describe('focus after a dialog has closed', () => {
     returnFocusAfterDialog();
     await wait(10);
     expect(active().id).toBe('tile');
+  });
+});
+
+describe('an open dialog', () => {
+  function dialog() {
+    document.body.innerHTML = '<button id="page">page</button><div id="dialog"><button id="one">one</button><p>text</p><button id="two">two</button></div>';
+    const root = document.getElementById('dialog')!;
+    return { root, letGo: holdFocusWithin(root) };
+  }
+  const tab = (shiftKey = false) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+
+  it.each([
+    ['Tab from its last stop', 'two', false, 'one'],
+    ['Shift+Tab from its first stop', 'one', true, 'two'],
+  ])('wraps %s', (_case, from, shift, to) => {
+    const { letGo } = dialog();
+    document.getElementById(from)!.focus();
+    expect(tab(shift)).toBe(false);
+    expect(active().id).toBe(to);
+    letGo();
+  });
+
+  it('leaves Tab alone between its own stops', () => {
+    const { letGo } = dialog();
+    document.getElementById('one')!.focus();
+    expect(tab()).toBe(true);
+    letGo();
+  });
+
+  it.each([
+    ['its last stop', 'two', 'one'],
+    ['its first stop, going backwards', 'one', 'two'],
+  ])('brings back a focus that got out from %s, and lets go once told', (_case, from, to) => {
+    const { letGo } = dialog();
+    document.getElementById(from)!.focus();
+    document.getElementById('page')!.focus();
+    expect(active().id).toBe(to);
+    letGo();
+    document.getElementById('page')!.focus();
+    expect(active().id).toBe('page');
   });
 });

@@ -130,6 +130,56 @@ export function followScreensWithFocus(router: Router, container: () => (ParentN
   };
 }
 
+const tabStopSelector = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** The elements of `root` that Tab stops at, in document order; hidden ones are skipped. */
+function tabStops(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(tabStopSelector)).filter((element) => element.getClientRects().length > 0 && element.tabIndex >= 0);
+}
+
+/**
+ * Keeps the keyboard inside an open dialog: Tab from its last stop goes to its first, Shift+Tab
+ * from its first to its last, and a focus that gets out anyway is brought back. The toolkit's
+ * dialog does the last part on desktops only, and phones can have keyboards and switches too.
+ * Returns the function that lets go.
+ */
+export function holdFocusWithin(root: HTMLElement): () => void {
+  let lastInside: HTMLElement | null = null;
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Tab' || !root.contains(event.target as Node)) return;
+    const stops = tabStops(root);
+    const first = stops[0];
+    const last = stops[stops.length - 1];
+    if (!first || !last) return;
+    const at = document.activeElement;
+    if (event.shiftKey && (at === first || at === root)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && at === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+  const onFocusIn = (event: FocusEvent) => {
+    const target = event.target as HTMLElement;
+    if (root.contains(target)) {
+      lastInside = target;
+      return;
+    }
+    if (!root.isConnected) return letGo();
+    const stops = tabStops(root);
+    const back = lastInside === stops[0] ? stops[stops.length - 1] : stops[0];
+    (back ?? focusable(root)).focus();
+  };
+  document.addEventListener('keydown', onKeyDown, true);
+  document.addEventListener('focusin', onFocusIn, true);
+  function letGo(): void {
+    document.removeEventListener('keydown', onKeyDown, true);
+    document.removeEventListener('focusin', onFocusIn, true);
+  }
+  return letGo;
+}
+
 /**
  * After a dialog has closed: the dialog gives the focus back to the control that opened it;
  * when that control is gone (the answer that led to a level-up, say) or none opened it, the
