@@ -35,6 +35,12 @@ export function preferredTarget(page: ParentNode): HTMLElement | undefined {
   return undefined;
 }
 
+/** The window's title for a screen titled `screen`: the screen first, then the game's name. */
+export function documentTitle(screen: string, game: string): string {
+  const shown = screen.trim();
+  return shown && shown !== game ? `${shown} – ${game}` : game;
+}
+
 /** The id of the layout's title, which names a page that has no heading of its own. */
 export const screenTitleId = 'screen-title';
 
