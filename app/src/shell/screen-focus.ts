@@ -173,6 +173,8 @@ export function holdFocusWithin(root: HTMLElement): () => void {
       return;
     }
     if (!root.isConnected) return letGo();
+    // A dialog opened over this one holds the focus itself.
+    if (target instanceof Element && target.closest('.q-dialog__inner')) return;
     const stops = tabStops(root);
     const back = lastInside === stops[0] ? stops[stops.length - 1] : stops[0];
     (back ?? focusable(root)).focus();
