@@ -37,17 +37,22 @@ describeInBrowser('"Take your time"', () => {
     return { page, uuid, close: () => context.close() };
   }
 
-  /** Opens the quiz page, lets `waitMs` pass while the player reads, and answers right. */
-  async function answerSlowly(page: Page, waitMs: number, shot: string): Promise<void> {
+  /**
+   * Opens the quiz page, lets `waitMs` pass while the player reads, and answers right. Returns
+   * whether a countdown showed while the player read.
+   */
+  async function answerSlowly(page: Page, waitMs: number, shot: string): Promise<boolean> {
     await openInGame(page, '/quiz');
     const question = page.locator('.choice-question');
     await expect.poll(() => question.isVisible(), { timeout: 10_000 }).toBe(true);
     await page.waitForTimeout(waitMs);
     await screenshot(page, `${shot}-reading`);
+    const countdownShown = await page.getByRole('progressbar').isVisible();
     const answer = rightAnswerTo(((await question.textContent()) ?? '').trim());
     expect(answer).toBeDefined();
     await page.getByRole('button', { name: answer, exact: true }).click();
     await expect.poll(() => page.getByRole('button', { name: 'Learn More Denial Techniques' }).isVisible(), { timeout: 10_000 }).toBe(true);
+    return countdownShown;
   }
 
   it('turned on at 1250 points: no countdown, no timed-mode notice, and a slow right answer earns the full five', async () => {
@@ -64,7 +69,7 @@ describeInBrowser('"Take your time"', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'take-your-time-setting-on');
 
-    await answerSlowly(page, 6500, 'take-your-time-on');
+    expect(await answerSlowly(page, 6500, 'take-your-time-on'), 'a countdown ran while the player read').toBe(false);
     expect(await page.getByRole('progressbar').count()).toBe(0);
     await expect.poll(() => storedDocument(baseUrl, uuid).then((document) => document.score), { timeout: 10_000 }).toBe(1255);
     await expect.poll(() => page.getByText('1255 Blorky Points').isVisible(), { timeout: 10_000 }).toBe(true);
@@ -83,7 +88,7 @@ describeInBrowser('"Take your time"', () => {
 
   it('left off, the same slow answer shows the countdown and earns less', async () => {
     const { page, uuid, close } = await playerAt1250('off');
-    await answerSlowly(page, 6500, 'take-your-time-off');
+    expect(await answerSlowly(page, 6500, 'take-your-time-off'), 'the countdown ran while the player read').toBe(true);
     await expect.poll(() => storedDocument(baseUrl, uuid).then((document) => document.score), { timeout: 10_000 }).toBe(1253);
     await expect.poll(() => page.getByText(timedNotice).isVisible(), { timeout: 10_000 }).toBe(true);
     await close();
