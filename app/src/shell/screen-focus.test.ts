@@ -188,4 +188,21 @@ describe('an open dialog', () => {
     document.getElementById('page')!.focus();
     expect(active().id).toBe('page');
   });
+
+  it('lets a dialog opened over it hold the focus, and holds it again once that one has gone', () => {
+    document.body.innerHTML =
+      '<button id="page">page</button>' +
+      '<div class="q-dialog__inner" id="lower"><button id="low">low</button></div>' +
+      '<div class="q-dialog__inner" id="upper"><button id="up">up</button></div>';
+    const lower = holdFocusWithin(document.getElementById('lower')!);
+    const upper = holdFocusWithin(document.getElementById('upper')!);
+    document.getElementById('up')!.focus();
+    expect(active().id).toBe('up');
+    upper();
+    document.getElementById('upper')!.remove();
+    document.getElementById('low')!.focus();
+    document.getElementById('page')!.focus();
+    expect(active().id).toBe('low');
+    lower();
+  });
 });
