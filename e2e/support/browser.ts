@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { repositoryRoot } from './server.ts';
 
 /** The Chromium to drive: CHROMIUM_PATH, or the first chromium found on PATH. */
@@ -34,8 +34,8 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized fresh profile: its own IndexedDB and storage. */
-export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+export async function phoneContext(browser: Browser, baseURL: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, ...options });
 }
 
 const screenshotDir = path.join(repositoryRoot, 'e2e', 'screenshots');

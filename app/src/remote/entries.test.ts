@@ -5,7 +5,7 @@ import { contentEntryKey, readFlag, settingKeys, writeFlag, type FlagKey } from 
 describe('local settings entries', () => {
   it('names every entry by its stored key', () => {
     expect(Object.values(settingKeys).sort()).toEqual(
-      ['Analytics', 'Research', 'email', 'guid', 'language', 'languageSet', 'operatingSystem', 'researchChoiceTime', 'uuid'].sort(),
+      ['Analytics', 'Research', 'email', 'guid', 'language', 'languageSet', 'operatingSystem', 'researchChoiceTime', 'takeYourTime', 'uuid'].sort(),
     );
     expect(contentEntryKey('about')).toBe('content::about');
   });
@@ -15,6 +15,8 @@ describe('local settings entries', () => {
     ['Analytics', false, 'false'],
     ['Research', true, 'true'],
     ['Research', false, 'false'],
+    ['takeYourTime', true, 'true'],
+    ['takeYourTime', false, 'false'],
   ])('stores the flag %s = %s as %j and reads it back', async (key, value, stored) => {
     const settings = memorySettingsStore();
     await writeFlag(settings.store, key, value);

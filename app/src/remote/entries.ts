@@ -21,14 +21,16 @@ export const settingKeys = Object.freeze({
   research: 'Research',
   /** When the player last changed the research choice, ISO 8601 in UTC. */
   researchChoiceTime: 'researchChoiceTime',
+  /** Flag: quizzes are never timed on this device, so every right answer is worth the full points. */
+  takeYourTime: 'takeYourTime',
 } as const);
 
 export type SettingKey = (typeof settingKeys)[keyof typeof settingKeys];
 
-/** The two entries that hold flags rather than texts. */
-export type FlagKey = typeof settingKeys.analytics | typeof settingKeys.research;
+/** The entries that hold flags rather than texts. */
+export type FlagKey = typeof settingKeys.analytics | typeof settingKeys.research | typeof settingKeys.takeYourTime;
 
-/** Text entries: every key but the two flags. */
+/** Text entries: every key but the flags. */
 export type TextKey = Exclude<SettingKey, FlagKey>;
 
 /** The entries that signing out removes; "email" and "language" stay. */

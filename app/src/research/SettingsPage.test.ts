@@ -11,12 +11,12 @@ afterEach(async () => {
 });
 
 describe('the settings page', () => {
-  it('stacks the consent, language and account cards, each a component of its own', async () => {
+  it('stacks the consent, pace, language and account cards, each a component of its own', async () => {
     const { wrapper } = await mountScreen(SettingsPage, { path: '/settings' });
-    const cards = ['consentSettings', 'languageSettings', 'accountSettings'].map((name) => wrapper.findComponent({ name }));
-    expect(cards.map((card) => card.exists())).toEqual([true, true, true]);
+    const cards = ['consentSettings', 'paceSettings', 'languageSettings', 'accountSettings'].map((name) => wrapper.findComponent({ name }));
+    expect(cards.map((card) => card.exists())).toEqual([true, true, true, true]);
     const headings = wrapper.findAll('h2').map((heading) => heading.text());
-    expect(headings).toEqual(['Your Consent', 'Change Your Language', 'Delete Your Account']);
+    expect(headings).toEqual(['Your Consent', 'Take your time', 'Change Your Language', 'Delete Your Account']);
   });
 
   it('puts the withdrawal from research under the consent card for a player who takes part', async () => {
@@ -24,7 +24,7 @@ describe('the settings page', () => {
     const { wrapper } = await mountScreen(SettingsPage, { path: '/settings', remoteApi });
     await flushPromises();
     const headings = wrapper.findAll('h2').map((heading) => heading.text());
-    expect(headings).toEqual(['Your Consent', 'Taking part in research', 'Change Your Language', 'Delete Your Account']);
+    expect(headings).toEqual(['Your Consent', 'Taking part in research', 'Take your time', 'Change Your Language', 'Delete Your Account']);
   });
 
   it.each([

@@ -77,6 +77,28 @@ describe('the game router', () => {
   });
 });
 
+describe('the scroll to a hash target', () => {
+  it.each([
+    [true, 'auto'],
+    [false, 'smooth'],
+  ])('with reduced motion asked for: %s, scrolls %s', async (reduce, behavior) => {
+    const { scrollToHash } = await import('./router.ts');
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduce && query === '(prefers-reduced-motion: reduce)' }));
+    vi.useFakeTimers();
+    try {
+      document.body.innerHTML = '<div id="12"></div>';
+      const asked: unknown[] = [];
+      document.getElementById('12')!.scrollIntoView = (options) => void asked.push(options);
+      void scrollToHash({ hash: '#12' });
+      vi.advanceTimersByTime(1000);
+      expect(asked).toEqual([{ behavior, block: 'center' }]);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('loading the screens ahead', () => {
   it('loads every screen that loads on its first visit, and only logs one that cannot be loaded', async () => {
     const { prefetchScreens } = await import('./router.ts');

@@ -1,6 +1,7 @@
 import { App as CapacitorApp } from '@capacitor/app';
 import { createRouter, createWebHistory, type Router, type RouteLocationNormalized } from 'vue-router';
 import { settings } from '../config.ts';
+import { prefersReducedMotion } from '../ui/motion.ts';
 import { log } from './log.ts';
 import { routes } from './routes.ts';
 
@@ -16,7 +17,7 @@ export function scrollToHash(to: Pick<RouteLocationNormalized, 'hash'>): Promise
   if (!id) return false;
   return new Promise((resolve) =>
     setTimeout(() => {
-      document.getElementById(id)?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+      document.getElementById(id)?.scrollIntoView({ behavior: prefersReducedMotion() ? 'auto' : 'smooth', block: 'center' });
       resolve(false);
     }, hashScrollDelayMs),
   );

@@ -165,6 +165,18 @@ describe('ScoreIndicator, timed-mode notice', () => {
     expect(run.globals.hasSeenTimerPopup).toBe(shown || seen);
   });
 
+  it.each([
+    [true, false],
+    [false, true],
+  ])('with "Take your time" stored as %s on this device, shows: %s', async (takeYourTime, shown) => {
+    const run = await startRun({ points: 1250, levelId: 9, takeYourTime });
+    await indicatorIn(run);
+    await settle();
+    expect(dialogText()).toEqual(shown ? [`${timerText} I'm ready!`] : []);
+    // Not marked as seen: turned off later in this run, the notice is still told once.
+    expect(run.globals.hasSeenTimerPopup).toBe(shown);
+  });
+
   it('shows once per run: the next indicator stays quiet, and the button closes it', async () => {
     const run = await startRun({ points: 650, levelId: 9 });
     await indicatorIn(run);

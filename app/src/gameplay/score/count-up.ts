@@ -1,4 +1,5 @@
 import { onScopeDispose, readonly, ref, watch, type Ref } from 'vue';
+import { prefersReducedMotion } from '../../ui/motion.ts';
 
 /** The ring grows by one point this often until it shows the level score. */
 export const COUNT_UP_STEP_MS = 150;
@@ -19,9 +20,6 @@ export function countTowards(shown: number, target: number): CountState {
   return { shown: target, running: false };
 }
 
-export function prefersReducedMotion(): boolean {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
 
 /**
  * A number that follows `target` one point per step: it starts at the target's value,

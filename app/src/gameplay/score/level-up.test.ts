@@ -24,6 +24,8 @@ describe('timed-mode notice', () => {
     ['already seen in this run', { hasSeenTimerPopup: true }, false],
     ['during the tour', { routePath: '/onboarding' }, false],
     ['outside a router', { routePath: undefined }, true],
+    ['with "Take your time" on', { takeYourTime: true }, false],
+    ['with "Take your time" off', { takeYourTime: false }, true],
   ])('%s', (_case, change, expected) => {
     expect(timedNoticeDue({ ...due, ...change })).toBe(expected);
   });

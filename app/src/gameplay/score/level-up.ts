@@ -18,9 +18,11 @@ export interface TimedNoticeConditions {
   hasSeenTimerPopup: boolean;
   routePath: string | undefined;
   startPointsTimerAt: number;
+  /** The device's "Take your time" choice: no quiz is timed, so there is nothing to announce. */
+  takeYourTime?: boolean;
 }
 
-/** The timed-mode notice is due once per run, above the threshold, never during the tour. */
-export function timedNoticeDue({ points, hasSeenTimerPopup, routePath, startPointsTimerAt }: TimedNoticeConditions): boolean {
-  return points > startPointsTimerAt && !hasSeenTimerPopup && routePath !== '/onboarding';
+/** The timed-mode notice is due once per run, above the threshold, never during the tour nor with "Take your time" on. */
+export function timedNoticeDue({ points, hasSeenTimerPopup, routePath, startPointsTimerAt, takeYourTime = false }: TimedNoticeConditions): boolean {
+  return points > startPointsTimerAt && !hasSeenTimerPopup && routePath !== '/onboarding' && !takeYourTime;
 }

@@ -10,6 +10,8 @@ export interface Start {
   levelScore?: number;
   levelAvailablePoints?: number;
   hasSeenTimerPopup?: boolean;
+  /** The device's stored "Take your time" choice. */
+  takeYourTime?: boolean;
 }
 
 /**
@@ -17,7 +19,10 @@ export interface Start {
  * and mascots. `design` watches the design events the run sends.
  */
 export async function startRun(start: Start, path = '/quiz') {
-  const run = startGameRun({ content: { level: levels, mumpkin: mumpkins } });
+  const run = startGameRun({
+    content: { level: levels, mumpkin: mumpkins },
+    settings: start.takeYourTime === undefined ? {} : { takeYourTime: String(start.takeYourTime) },
+  });
   const { scoring, globals } = run;
   scoring.$patch({
     points: start.points,

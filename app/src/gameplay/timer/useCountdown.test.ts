@@ -1,7 +1,9 @@
-import type { VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, effectScope, h } from 'vue';
 import { serviceKeys } from '../../shell/services.ts';
+import { useTakeYourTimeStore } from '../../state/take-your-time.ts';
+import { testServices } from '../../../test/fake-services.ts';
 import { mountComponent, startGameRun, type GameRun } from '../../../test/mount-screen.ts';
 import { useCountdown, type Countdown } from './useCountdown.ts';
 
@@ -159,8 +161,10 @@ describe('untimed quiz', () => {
 });
 
 describe('outside a component', () => {
-  it('waits for start() and stops with its effect scope', () => {
+  it('waits for start() and stops with its effect scope', async () => {
     const { scoring, services } = run;
+    // The device's "Take your time" choice is known already, as it is once any quiz has been shown.
+    await useTakeYourTimeStore(run.pinia).load();
     scoring.commit('setPoints', 1250);
     // No component on view, only an app (never mounted) that gives the settings, as the game's own does.
     const app = createApp(Quiz);
@@ -172,6 +176,56 @@ describe('outside a component', () => {
     vi.advanceTimersByTime(2500);
     expect(scoring.availablePoints).toBe(4);
     scope.stop();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('with "Take your time" on', () => {
+  it.each([601, 1250, 6000])('at %i points runs no countdown: a right answer a minute later earns the full 5', async (points) => {
+    run = startGameRun({ settings: { takeYourTime: 'true' } });
+    const { scoring, countdown, wrapper } = await openQuiz(points);
+    vi.advanceTimersByTime(60000);
+    expect(countdown.timed.value).toBe(false);
+    expect(countdown.running.value).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(wrapper.text()).toBe('untimed');
+    await scoring.increaseScore();
+    expect(scoring.points).toBe(points + 5);
+  });
+
+  it('turned on in this run stops the countdown of the next quiz, and turned off again brings it back', async () => {
+    const takeYourTime = useTakeYourTimeStore(run.pinia);
+    await takeYourTime.choose(true);
+    const relaxed = await openQuiz(1250);
+    vi.advanceTimersByTime(10000);
+    expect(relaxed.scoring.availablePoints).toBe(5);
+    relaxed.wrapper.unmount();
+    mounted.splice(mounted.indexOf(relaxed.wrapper), 1);
+
+    await takeYourTime.choose(false);
+    const timed = await openQuiz(1250);
+    vi.advanceTimersByTime(5000);
+    expect(timed.scoring.availablePoints).toBe(3);
+    expect(run.services.settings.writes).toEqual([
+      ['takeYourTime', 'true'],
+      ['takeYourTime', 'false'],
+    ]);
+  });
+
+  it('waits for the stored choice before timing a quiz that came on view first', async () => {
+    // A settings store that answers only when told: the quiz is mounted before the choice arrives.
+    let answer: (value: string | null) => void = () => {};
+    const services = testServices({ settings: { takeYourTime: 'true' } });
+    const slowStore = { ...services.settingsStore, get: () => new Promise<string | null>((resolve) => (answer = resolve)) };
+    run = startGameRun({ ...services, settingsStore: slowStore });
+    const { scoring, countdown } = await openQuiz(1250);
+    vi.advanceTimersByTime(5000);
+    expect(scoring.availablePoints).toBe(5);
+    expect(countdown.timed.value).toBe(false);
+    answer('true');
+    await flushPromises();
+    vi.advanceTimersByTime(60000);
+    expect(scoring.availablePoints).toBe(5);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,10 +1,14 @@
 import { getCurrentInstance, getCurrentScope, onMounted, onScopeDispose, readonly, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue';
 import { useGlobalSettings } from '../../shell/services.ts';
 import { useScoringStore } from '../../state/scoring.ts';
+import { useTakeYourTimeStore } from '../../state/take-your-time.ts';
 import { countdownPaceFor, tickEndsCountdown } from './timing.ts';
 
 export interface CountdownOptions {
-  /** The quiz's `noTimer` input: when set, the quiz stays worth 5 however long it takes. */
+  /**
+   * The quiz's `noTimer` input: when set, the quiz stays worth 5 however long it takes.
+   * The device's "Take your time" choice has the same effect on every quiz.
+   */
   noTimer?: MaybeRefOrGetter<boolean | undefined>;
 }
 
@@ -34,12 +38,17 @@ let stopActiveCountdown: (() => void) | undefined;
 export function useCountdown(options: CountdownOptions = {}): Countdown {
   const scoring = useScoringStore();
   const { startPointsTimerAt } = useGlobalSettings();
+  const takeYourTime = useTakeYourTimeStore();
   const timed = ref(false);
   const pace = ref<number | undefined>(undefined);
   const running = ref(false);
   let handle: ReturnType<typeof setInterval> | undefined;
+  // Each start counts; a start still waiting for the "Take your time" choice is dropped
+  // when a later start or a stop came meanwhile.
+  let starts = 0;
 
   function stop(): void {
+    starts += 1;
     if (handle !== undefined) clearInterval(handle);
     handle = undefined;
     running.value = false;
@@ -51,13 +60,10 @@ export function useCountdown(options: CountdownOptions = {}): Countdown {
     scoring.commit('decrementAvailablePoints');
   }
 
-  function start(): void {
-    stop();
-    stopActiveCountdown?.();
-    scoring.commit('resetAvailablePoints');
+  function begin(takeYourTimeOn: boolean): void {
     pace.value = countdownPaceFor({
       points: scoring.points,
-      noTimer: toValue(options.noTimer),
+      noTimer: takeYourTimeOn || toValue(options.noTimer),
       startPointsTimerAt,
     });
     timed.value = pace.value !== undefined;
@@ -65,6 +71,17 @@ export function useCountdown(options: CountdownOptions = {}): Countdown {
     handle = setInterval(tick, pace.value);
     running.value = true;
     stopActiveCountdown = stop;
+  }
+
+  function start(): void {
+    stop();
+    stopActiveCountdown?.();
+    scoring.commit('resetAvailablePoints');
+    const thisStart = starts;
+    // Waits, untimed, for the stored choice in the rare case that it has not arrived yet.
+    takeYourTime.whenKnown((on) => {
+      if (thisStart === starts) begin(on);
+    });
   }
 
   if (getCurrentInstance()) onMounted(start);

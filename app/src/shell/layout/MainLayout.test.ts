@@ -1,14 +1,16 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { QPage, Quasar } from 'quasar';
+import type { Component } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { describe, expect, it } from 'vitest';
 import { serviceProvides, startGameRun } from '../../../test/mount-screen.ts';
+import HeaderScoreIndicator from '../../gameplay/score/HeaderScoreIndicator.vue';
 import MainLayout from './MainLayout.vue';
 
 // The layout holds every screen, so it is mounted by hand under a route with children; the
 // gate's read finds a player with nothing stored.
-async function mountLayout() {
-  const { services, pinia, globals } = startGameRun();
+async function mountLayout(components: Record<string, Component> = {}) {
+  const { services, pinia, globals, scoring } = startGameRun();
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -25,12 +27,27 @@ async function mountLayout() {
     ],
   });
   await router.push('/about');
-  const wrapper = mount({ template: '<router-view />' }, { global: { plugins: [Quasar, pinia, router], provide: serviceProvides(services) } });
+  const wrapper = mount({ template: '<router-view />' }, { global: { plugins: [Quasar, pinia, router], provide: serviceProvides(services), components } });
   await flushPromises();
-  return { wrapper, globals, router, services };
+  return { wrapper, globals, scoring, router, services };
 }
 
 describe('main layout', () => {
+  it('keeps the toolbar\'s way to the profile a visible, named control, with or without points', async () => {
+    const { wrapper, scoring } = await mountLayout({ HeaderScoreIndicator });
+    const link = () => wrapper.get('a.header-score-link');
+    expect(link().attributes('href')).toBe('/profile');
+    expect(link().attributes('aria-label')).toBe('Progress');
+    // Before the first point the ring draws nothing, so the tab's picture stands in for it.
+    expect(link().find('img.header-score-icon').exists()).toBe(true);
+    expect(link().find('svg').exists()).toBe(false);
+    scoring.commit('setPoints', 45);
+    await flushPromises();
+    expect(link().attributes('aria-label')).toBe('Progress, 45 Blorky Points');
+    expect(link().find('img').exists()).toBe(false);
+    expect(link().find('svg').exists()).toBe(true);
+  });
+
   it('shows the title as a link to the map only while displayBack is set', async () => {
     const { wrapper, globals } = await mountLayout();
     expect(wrapper.find('.toolbar-title a').attributes('href')).toBe('/');

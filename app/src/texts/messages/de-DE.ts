@@ -116,4 +116,6 @@ export const messages = {
   WithdrawResearchFailedTxt: 'Deine Forschungsdaten konnten nicht gelöscht werden. Prüfe deine Verbindung und versuche es noch einmal.',
   WithdrawResearchRetryBtn: 'Noch einmal versuchen',
   MainMenuTxt: 'Hauptmenü',
+  TakeYourTimeTxt: 'Lass dir Zeit',
+  TakeYourTimeDescTxt: 'Quizfragen laufen nie auf Zeit: Eine richtige Antwort bringt immer die vollen fünf Punkte.',
 } satisfies MessageSet;

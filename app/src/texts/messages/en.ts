@@ -114,6 +114,8 @@ export const en = {
   WithdrawResearchFailedTxt: "Your research data could not be deleted. Check your connection and try again.",
   WithdrawResearchRetryBtn: "Try again",
   MainMenuTxt: "Main menu",
+  TakeYourTimeTxt: "Take your time",
+  TakeYourTimeDescTxt: "Quiz questions are never timed: a right answer always earns the full five points.",
 } as const;
 
 export type MessageKey = keyof typeof en;

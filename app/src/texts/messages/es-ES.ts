@@ -116,4 +116,6 @@ export const messages = {
   WithdrawResearchFailedTxt: 'No se han podido eliminar tus datos de investigación. Comprueba tu conexión e inténtalo de nuevo.',
   WithdrawResearchRetryBtn: 'Intentar de nuevo',
   MainMenuTxt: 'Menú principal',
+  TakeYourTimeTxt: 'Tómese su tiempo',
+  TakeYourTimeDescTxt: 'Las preguntas de los tests nunca tienen tiempo límite: una respuesta correcta siempre da los cinco puntos completos.',
 } satisfies MessageSet;

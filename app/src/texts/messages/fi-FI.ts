@@ -111,4 +111,6 @@ export const messages = {
   WithdrawResearchFailedTxt: 'Tutkimustietojasi ei voitu poistaa. Tarkista yhteytesi ja yritä uudelleen.',
   WithdrawResearchRetryBtn: 'Yritä uudelleen',
   MainMenuTxt: 'Päävalikko',
+  TakeYourTimeTxt: 'Ota aikaa',
+  TakeYourTimeDescTxt: 'Visakysymyksissä ei ole koskaan aikarajaa: oikea vastaus tuo aina täydet viisi pistettä.',
 } satisfies MessageSet;

@@ -110,4 +110,6 @@ export const messages = {
   WithdrawResearchFailedTxt: 'Tes données de recherche n’ont pas pu être supprimées. Vérifie ta connexion et réessaie.',
   WithdrawResearchRetryBtn: 'Réessayer',
   MainMenuTxt: 'Menu principal',
+  TakeYourTimeTxt: 'Prends ton temps',
+  TakeYourTimeDescTxt: 'Tes questions de quiz ne sont jamais chronométrées : une bonne réponse rapporte toujours les cinq points.',
 } satisfies MessageSet;

@@ -110,4 +110,6 @@ export const messages = {
   WithdrawResearchFailedTxt: 'Non è stato possibile eliminare i tuoi dati di ricerca. Controlla la connessione e riprova.',
   WithdrawResearchRetryBtn: 'Riprova',
   MainMenuTxt: 'Menu principale',
+  TakeYourTimeTxt: 'Prenditi il tuo tempo',
+  TakeYourTimeDescTxt: 'Le domande dei quiz non sono mai a tempo: una risposta giusta vale sempre tutti e cinque i punti.',
 } satisfies MessageSet;

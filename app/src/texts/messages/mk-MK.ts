@@ -110,4 +110,6 @@ export const messages = {
   WithdrawResearchFailedTxt: 'Твоите податоци од истражувањето не можеа да се избришат. Провери ја врската и обиди се повторно.',
   WithdrawResearchRetryBtn: 'Обиди се повторно',
   MainMenuTxt: 'Главно мени',
+  TakeYourTimeTxt: 'Не брзај',
+  TakeYourTimeDescTxt: 'Прашањата во квизот никогаш не се мерат со време: точниот одговор секогаш носи цели пет поени.',
 } satisfies MessageSet;

@@ -116,4 +116,6 @@ export const messages = {
   WithdrawResearchFailedTxt: 'Je onderzoeksgegevens konden niet worden verwijderd. Controleer je verbinding en probeer het opnieuw.',
   WithdrawResearchRetryBtn: 'Opnieuw proberen',
   MainMenuTxt: 'Hoofdmenu',
+  TakeYourTimeTxt: 'Neem je tijd',
+  TakeYourTimeDescTxt: 'Er zit nooit een tijdslimiet op je quizvragen: een goed antwoord levert altijd de volle vijf punten op.',
 } satisfies MessageSet;

@@ -116,4 +116,6 @@ export const messages = {
   WithdrawResearchFailedTxt: 'Não foi possível excluir seus dados da pesquisa. Verifique sua conexão e tente novamente.',
   WithdrawResearchRetryBtn: 'Tentar novamente',
   MainMenuTxt: 'Menu principal',
+  TakeYourTimeTxt: 'Sem pressa',
+  TakeYourTimeDescTxt: 'As perguntas dos quizzes nunca têm tempo: uma resposta certa sempre vale os cinco pontos inteiros.',
 } satisfies MessageSet;

@@ -98,4 +98,6 @@ export const messages = {
   WithdrawResearchFailedTxt: 'Datele tale de cercetare nu au putut fi șterse. Verifică-ți conexiunea și încearcă din nou.',
   WithdrawResearchRetryBtn: 'Încearcă din nou',
   MainMenuTxt: 'Meniu principal',
+  TakeYourTimeTxt: 'Ia-ți timp',
+  TakeYourTimeDescTxt: 'Întrebările din quiz-uri nu sunt niciodată cronometrate: un răspuns corect aduce mereu toate cele cinci puncte.',
 } satisfies MessageSet;

@@ -110,4 +110,6 @@ export const messages = {
   WithdrawResearchFailedTxt: 'Të dhënat e tua të kërkimit nuk mund të fshiheshin. Kontrollo lidhjen dhe provo përsëri.',
   WithdrawResearchRetryBtn: 'Provo përsëri',
   MainMenuTxt: 'Menyja kryesore',
+  TakeYourTimeTxt: 'Merr kohën tënde',
+  TakeYourTimeDescTxt: 'Pyetjet e kuizit nuk kanë kurrë kohë të kufizuar: një përgjigje e saktë jep gjithmonë të pesë pikët.',
 } satisfies MessageSet;

@@ -110,4 +110,6 @@ export const messages = {
   WithdrawResearchFailedTxt: 'Dina forskningsdata kunde inte raderas. Kontrollera din anslutning och försök igen.',
   WithdrawResearchRetryBtn: 'Försök igen',
   MainMenuTxt: 'Huvudmeny',
+  TakeYourTimeTxt: 'Ta god tid på dig',
+  TakeYourTimeDescTxt: 'Dina quizfrågor har aldrig någon tidsgräns: ett rätt svar ger alltid hela fem poäng.',
 } satisfies MessageSet;

@@ -110,4 +110,6 @@ export const messages = {
   WithdrawResearchFailedTxt: 'Araştırma verilerin silinemedi. Bağlantını kontrol et ve tekrar dene.',
   WithdrawResearchRetryBtn: 'Tekrar dene',
   MainMenuTxt: 'Ana menü',
+  TakeYourTimeTxt: 'Acele etme',
+  TakeYourTimeDescTxt: 'Test soruların hiçbir zaman süreli olmaz: doğru bir cevap her zaman beş puanın tamamını kazandırır.',
 } satisfies MessageSet;
