@@ -1,9 +1,53 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
+import { VitePWA } from 'vite-plugin-pwa';
+import { frameColours } from './src/frame-colours.ts';
+import { precompress } from './vite-plugins/precompress.ts';
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls } }), quasar()],
+  plugins: [
+    vue({ template: { transformAssetUrls } }),
+    quasar(),
+    VitePWA({
+      // Our own worker (src/sw.ts) with its routes; the start registers it (shell/service-worker.ts).
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      registerType: 'prompt',
+      manifestFilename: 'manifest.webmanifest',
+      // The precache globs below already take the icons.
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Blorky Mumpkin',
+        short_name: 'Blorky Mumpkin',
+        description: 'A game that trains you to spot the tricks of science denial.',
+        lang: 'en',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: frameColours.Solid,
+        background_color: frameColours.GradientBottom,
+        icons: [
+          { src: '/icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        // The whole game, lazily loaded screens and message sets included, its fonts (WOFF2 is
+        // what every browser that runs a worker takes) and its own pictures.
+        globPatterns: ['**/*.{js,css,html,svg,woff2,png,webmanifest}'],
+        globIgnores: ['sw.js'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+    }),
+    // Last: it compresses what the other steps wrote, the worker and the manifest included.
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     target: 'es2022',
