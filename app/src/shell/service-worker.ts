@@ -31,10 +31,30 @@ export interface WorkerStartEnvironment {
 export const workerScript = '/sw.js';
 const reloadedForUpdate = 'serviceWorkerUpdateReload';
 
+/** What decides whether this run may have a service worker at all. */
+export interface WorkerPlatform {
+  /** A production build: the dev server's modules must never be kept by a worker. */
+  readonly production: boolean;
+  /** Inside a phone shell, which serves the game from the app package and has no use for one. */
+  readonly native: boolean;
+  readonly navigator?: { readonly serviceWorker?: unknown };
+}
+
+/** The browser's worker interface, or undefined where no worker may run. */
+export function workerContainerFor(platform: WorkerPlatform): WorkerContainer | undefined {
+  if (!platform.production || platform.native) return undefined;
+  const container = platform.navigator?.serviceWorker;
+  return container ? (container as WorkerContainer) : undefined;
+}
+
 function browserEnvironment(): WorkerStartEnvironment {
-  const usable = import.meta.env.PROD && !Capacitor.isNativePlatform() && typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
+  const container = workerContainerFor({
+    production: import.meta.env.PROD,
+    native: Capacitor.isNativePlatform(),
+    navigator: typeof navigator === 'undefined' ? undefined : navigator,
+  });
   return {
-    container: usable ? (navigator.serviceWorker as unknown as WorkerContainer) : undefined,
+    container,
     session: sessionStorage,
     reload: () => location.reload(),
     whenLoaded(callback) {
@@ -76,7 +96,10 @@ async function applyWaitingUpdate(container: WorkerContainer, environment: Worke
     container.addEventListener('controllerchange', onChange);
     waiting.postMessage(activateMessage);
   });
-  if (!tookOver) return false;
+  if (!tookOver) {
+    log.warn('The new version of the game did not take over in time; this run goes on with the current one.');
+    return false;
+  }
   environment.session.setItem(reloadedForUpdate, '1');
   environment.reload();
   return true;
