@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
@@ -5,7 +6,22 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { frameColours } from './src/frame-colours.ts';
 import { precompress } from './vite-plugins/precompress.ts';
 
+/**
+ * Names this build of the game: GAME_BUILD when the release sets it, else the commit. Builds of
+ * one commit are alike, so rebuilding gives installed games nothing new to fetch.
+ */
+function gameBuild(): string {
+  const given = process.env.GAME_BUILD?.trim();
+  if (given) return given;
+  try {
+    return execFileSync('git', ['rev-parse', '--short=12', 'HEAD'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim() || 'local';
+  } catch {
+    return 'local';
+  }
+}
+
 export default defineConfig({
+  define: { 'import.meta.env.VITE_GAME_BUILD': JSON.stringify(gameBuild()) },
   plugins: [
     vue({ template: { transformAssetUrls } }),
     quasar(),

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,8 +8,6 @@ import { phoneContext, screenshot } from '../support/browser.ts';
 import { picturesLoaded, press, seedSettings, storeDocument } from '../support/game.ts';
 import { repositoryRoot, startServer, type StartedServer } from '../support/server.ts';
 import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
-
-const builtGame = process.env.APP_DIR ?? path.join(repositoryRoot, 'app', 'dist');
 
 /** Waits until the game's service worker is in charge of the page. */
 async function workerInCharge(page: Page): Promise<void> {
@@ -21,21 +20,20 @@ function pictureWidths(page: Page): Promise<Array<{ src: string; width: number }
 }
 
 /**
- * The same build as a second version: its page carries a marker, and the worker's precache
- * list names the page under a new revision, as a rebuild after a change of the page would.
- * The compressed copies of the two changed files are left out, so the service sends them plain.
+ * A second version of the game, built from the same sources under another build name: every
+ * chunk that carries the name gets a new hash, so the worker's precache list changes as it
+ * does for a real release.
  */
-function secondVersionOf(folder: string): string {
-  const second = fs.mkdtempSync(path.join(os.tmpdir(), 'blorky-second-version-'));
-  fs.cpSync(folder, second, { recursive: true });
-  for (const name of ['index.html', 'sw.js']) for (const ending of ['.br', '.gz']) fs.rmSync(path.join(second, `${name}${ending}`), { force: true });
-  const page = fs.readFileSync(path.join(second, 'index.html'), 'utf8');
-  fs.writeFileSync(path.join(second, 'index.html'), page.replace('<head>', '<head>\n    <meta name="game-build" content="second" />'));
-  const worker = fs.readFileSync(path.join(second, 'sw.js'), 'utf8');
-  const revised = worker.replace(/"revision":"[0-9a-f]+","url":"index.html"/, '"revision":"second-version-of-the-page","url":"index.html"');
-  if (revised === worker) throw new Error('the worker names no revision of index.html: has the precache list changed shape?');
-  fs.writeFileSync(path.join(second, 'sw.js'), revised);
-  return second;
+function buildSecondVersion(name: string): string {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'blorky-second-version-'));
+  const vite = path.join(repositoryRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+  execFileSync(process.execPath, [vite, 'build', '--outDir', folder, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: path.join(repositoryRoot, 'app'),
+    // The test runner's NODE_ENV would make a development build.
+    env: { ...process.env, NODE_ENV: 'production', GAME_BUILD: name },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return folder;
 }
 
 /** Closes the map's tip when it shows: it does for some new players, and covers the trails. */
@@ -48,7 +46,15 @@ async function closeMapTipIfShown(page: Page): Promise<void> {
   await expect.poll(() => tip.count()).toBe(0);
 }
 
-const buildMarker = (page: Page) => page.evaluate(() => document.querySelector('meta[name="game-build"]')?.getAttribute('content') ?? 'first');
+/** The build the running game's script names itself. */
+const runningBuild = (page: Page) => page.evaluate(() => document.documentElement.dataset.build ?? 'none');
+const secondBuild = 'e2e-second-version';
+
+interface Pack {
+  quiz: Array<{ id: number; Question: string; Type: string }>;
+  multipleChoiceAnswer: Array<{ quizId: number; Answer: string; Correct: boolean }>;
+}
+const pack = JSON.parse(fs.readFileSync(path.join(repositoryRoot, 'content', 'data.en.json'), 'utf8')) as Pack;
 
 describeInBrowser('the game offline', () => {
   const browser = suiteBrowser();
@@ -63,35 +69,36 @@ describeInBrowser('the game offline', () => {
     return { context, page: await context.newPage() };
   }
 
-  it('starts from its kept copy with the service gone, and plays a trail with its pictures', async () => {
+  it('starts from its kept copy with the service gone, plays a trail with its pictures, and opens the quiz page', async () => {
     const server = await startServer();
     let serverRunning = true;
     cleanUps.push(() => (serverRunning ? server.stop() : undefined));
+    // A returning player: the basic set is done and every multiple-fallacy quiz answered, so the
+    // last group's trails are open and the quiz page draws a multiple-choice quiz.
+    const uuid = `e2e-offline-${Date.now()}`;
+    const answeredQuizzes = pack.quiz.filter((quiz) => quiz.Type === 'MultipleFallacy').map((quiz) => quiz.id).join(',');
+    await storeDocument(server.baseUrl, uuid, { seenAnalyticsDialog: true, optedIntoResearch: '0', optedIntoAnalytics: '0', completedTrails: '1,2,3,4,5', completedQuizzes: answeredQuizzes });
     const { context, page } = await gameOn(server);
+    await seedSettings(context, { languageSet: 'true', uuid });
 
     // A first run, to the map, and one trail opened so that its pictures were fetched.
     await page.goto('/');
-    await page.waitForURL('**/language');
-    await press(page, 'Start Playing');
-    await page.waitForURL('**/onboarding');
-    for (const forward of ['Hi, Blorky!', 'Tell me more', 'Got it', 'Sounds good', 'Nice!', "Let's start!"]) await press(page, forward);
-    await page.waitForURL('**/consent');
-    await press(page, 'Continue');
+    await page.waitForURL('**/home');
+    await workerInCharge(page);
+    await page.getByRole('tab', { name: 'Denial' }).click();
     await page.waitForURL((url) => url.pathname === '/');
     await closeMapTipIfShown(page);
-    const trail = page.getByRole('link', { name: 'Cherry Picking', exact: true });
-    await expect.poll(() => trail.isVisible(), { timeout: 10_000 }).toBe(true);
-    await workerInCharge(page);
+    const trail = page.getByRole('link', { name: 'Slothful Induction', exact: true });
+    await expect.poll(() => trail.count(), { timeout: 10_000 }).toBe(1);
     await trail.click();
-    await page.waitForURL('**/screen/4');
-    await expect.poll(() => page.getByRole('button', { name: "Let's go", exact: true }).isVisible(), { timeout: 10_000 }).toBe(true);
+    await page.waitForURL('**/screen/14');
+    await expect.poll(() => page.getByText('Next: Slothful Induction!').isVisible(), { timeout: 10_000 }).toBe(true);
     await picturesLoaded(page);
     const onlinePictures = await pictureWidths(page);
     expect(onlinePictures.some((picture) => picture.src.includes('/content/images/'))).toBe(true);
 
     // Keeping the player's document on the device is not this worker's job: the test hands the
     // game the document the service last gave, and nothing else of the service answers.
-    const uuid = (await page.evaluate(() => localStorage.getItem('CapacitorStorage.uuid')))!;
     const kept = await (await fetch(`${server.baseUrl}/latest/v2/getState/${encodeURIComponent(uuid)}`)).text();
     await context.route('**/latest/v2/getState/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: kept }));
 
@@ -99,25 +106,26 @@ describeInBrowser('the game offline', () => {
     await server.stop();
     serverRunning = false;
     await context.setOffline(true);
-    await page.reload();
+    await page.goto('/');
     // The game's page, not the browser's error page; the entry gate leads to the landing page.
     expect(await page.title()).toBe('Blorky Mumpkin');
     await page.waitForURL('**/home');
-    await expect.poll(() => page.getByRole('button', { name: 'How to play' }).isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => page.getByRole('tab', { name: 'Denial' }).isVisible(), { timeout: 15_000 }).toBe(true);
     await picturesLoaded(page);
     await screenshot(page, 'offline-app-start');
     await page.getByRole('tab', { name: 'Denial' }).click();
     await page.waitForURL((url) => url.pathname === '/');
-    await expect.poll(() => trail.isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => trail.count(), { timeout: 15_000 }).toBe(1);
     await closeMapTipIfShown(page);
+    await page.waitForTimeout(1000);
     await picturesLoaded(page);
     await screenshot(page, 'offline-app-map');
     const mapPictures = await pictureWidths(page);
-    expect(mapPictures.filter((picture) => picture.src.includes('/content/images/')).length).toBeGreaterThan(3);
+    expect(mapPictures.filter((picture) => picture.src.includes('/content/images/') && picture.width > 0).length).toBeGreaterThan(3);
 
     await trail.click();
-    await page.waitForURL('**/screen/4');
-    await expect.poll(() => page.getByRole('button', { name: "Let's go", exact: true }).isVisible(), { timeout: 10_000 }).toBe(true);
+    await page.waitForURL('**/screen/14');
+    await expect.poll(() => page.getByText('Next: Slothful Induction!').isVisible(), { timeout: 10_000 }).toBe(true);
     await picturesLoaded(page);
     const offlinePictures = await pictureWidths(page);
     // Every picture the trail showed online shows offline too, decoded, not broken.
@@ -127,9 +135,26 @@ describeInBrowser('the game offline', () => {
     await press(page, "Let's go");
     await picturesLoaded(page);
     await screenshot(page, 'offline-app-trail-next');
+
+    // A new start, still without network: the quiz page draws a quiz of a learned technique
+    // and takes an answer.
+    await page.goto('/');
+    await page.waitForURL('**/home');
+    await page.getByRole('link', { name: 'Take a quiz!' }).click();
+    await page.waitForURL('**/quiz');
+    const question = page.locator('.choice-question');
+    await expect.poll(() => question.isVisible(), { timeout: 10_000 }).toBe(true);
+    const questionText = ((await question.textContent()) ?? '').trim();
+    const shown = pack.quiz.find((quiz) => quiz.Question === questionText);
+    expect(shown).toBeDefined();
+    await press(page, pack.multipleChoiceAnswer.find((answer) => answer.quizId === shown!.id && answer.Correct)!.Answer);
+    await expect.poll(() => page.getByRole('button', { name: 'Learn More Denial Techniques' }).isVisible()).toBe(true);
+    await screenshot(page, 'offline-app-quiz');
   });
 
   it('keeps the open game on its version when an update arrives, and starts the update at the next start', async () => {
+    const secondFolder = buildSecondVersion(secondBuild);
+    cleanUps.push(() => fs.rmSync(secondFolder, { recursive: true, force: true }));
     const first = await startServer();
     let running: StartedServer | undefined = first;
     cleanUps.push(() => running?.stop());
@@ -144,7 +169,9 @@ describeInBrowser('the game offline', () => {
     await page.goto('/');
     await page.waitForURL('**/home');
     await workerInCharge(page);
-    expect(await buildMarker(page)).toBe('first');
+    const firstBuild = await runningBuild(page);
+    expect(firstBuild).not.toBe('none');
+    expect(firstBuild).not.toBe(secondBuild);
 
     // The player is in the middle of a trail when the second version is published.
     await page.getByRole('tab', { name: 'Denial' }).click();
@@ -153,8 +180,6 @@ describeInBrowser('the game offline', () => {
     await page.waitForURL('**/screen/4');
     await press(page, "Let's go");
     await first.stop();
-    const secondFolder = secondVersionOf(builtGame);
-    cleanUps.push(() => fs.rmSync(secondFolder, { recursive: true, force: true }));
     // The registration's own update check, as the browser runs it now and then.
     running = await startServer({ APP_DIR: secondFolder }, { port });
     await storeDocument(running.baseUrl, uuid, { seenAnalyticsDialog: true, optedIntoResearch: '0', optedIntoAnalytics: '0', completedTrails: '' });
@@ -169,14 +194,14 @@ describeInBrowser('the game offline', () => {
     await page.waitForTimeout(1000);
     expect(loads.length).toBe(loadsBefore);
     expect(new URL(page.url()).pathname).toBe('/screen/4');
-    expect(await buildMarker(page)).toBe('first');
+    expect(await runningBuild(page)).toBe(firstBuild);
     await press(page, 'Next');
     await screenshot(page, 'offline-app-update-waiting');
 
     // The next start: the update takes over before the game mounts, and the page reloads once.
     const loadsAtRestart = loads.length;
     await page.goto('/');
-    await expect.poll(() => buildMarker(page), { timeout: 20_000 }).toBe('second');
+    await expect.poll(() => runningBuild(page), { timeout: 20_000 }).toBe(secondBuild);
     await page.waitForURL('**/home');
     expect(loads.length - loadsAtRestart).toBe(2);
     await expect.poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting))).toBe(false);
@@ -187,7 +212,7 @@ describeInBrowser('the game offline', () => {
     const loadsAfterUpdate = loads.length;
     await page.reload();
     await page.waitForURL('**/home');
-    expect(await buildMarker(page)).toBe('second');
+    expect(await runningBuild(page)).toBe(secondBuild);
     await page.waitForTimeout(500);
     expect(loads.length - loadsAfterUpdate).toBe(1);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isContentFile, isContentPicture, isServicePath, servicePathPatterns } from './offline-rules.ts';
+import { isContentFile, isContentPicture, isServicePath, picturesNamedIn, servicePathPatterns } from './offline-rules.ts';
 
 const here = 'https://play.example.org/content';
 const elsewhere = 'https://cdn.example.net/packs/v2/';
@@ -50,5 +50,34 @@ describe('navigations that reach the service instead of the kept page', () => {
     expect(isServicePath(pathname)).toBe(toService);
     // The worker's deny list says the same.
     expect(servicePathPatterns.some((pattern) => pattern.test(pathname))).toBe(toService);
+  });
+});
+
+describe('the pictures a content file names', () => {
+  const content = JSON.stringify({
+    trail: [
+      { id: 1, Icon: '/images/cartoons/anecdote.svg', Background: '/images/backgrounds/bg-1.svg' },
+      { id: 2, Icon: '/images/cartoons/anecdote.svg', Title: 'Anecdote' },
+    ],
+    screen: [
+      { id: 7, Text: '<p>Look:</p><img src="/images/mumpkin/Mood 01.svg"><img src=\'/images/sponsors/logo.PNG\'>' },
+      { id: 8, Text: 'See https://elsewhere.example/images/tracker.svg and /images/../secrets.svg or //evil.example/x.png' },
+      { id: 9, Text: 'a picture named /images/sponsors/wide.webp?v=2 inside a sentence' },
+    ],
+  });
+
+  it('finds each picture once, in fields and in rich text, at the content host', () => {
+    expect(picturesNamedIn(content, 'https://play.example.org/content/').sort()).toEqual(
+      [
+        'https://play.example.org/content/images/backgrounds/bg-1.svg',
+        'https://play.example.org/content/images/cartoons/anecdote.svg',
+        'https://play.example.org/content/images/sponsors/logo.PNG',
+        'https://play.example.org/content/images/sponsors/wide.webp',
+      ].sort(),
+    );
+  });
+
+  it('finds nothing in a file without pictures', () => {
+    expect(picturesNamedIn('{"trail":[{"Title":"data.en.json","Icon":"/images/readme.txt"}]}', 'https://play.example.org/content')).toEqual([]);
   });
 });

@@ -40,6 +40,31 @@ export function isContentPicture(address: URL, dataSource: string): boolean {
   return rest !== undefined && rest !== '' && pictureName.test(rest);
 }
 
+/** A host-relative picture path inside a text: after a quote, a space, "(" or "=". */
+const namedPicture = /(?:^|["'\s(=])(\/[\w\-./%]+\.(?:svg|png|jpe?g|webp|gif|avif))(?=$|["'\s)?#])/gi;
+
+/**
+ * The addresses of the pictures a content file names, in fields and inside rich text alike,
+ * as the game resolves them (content host + path), each once, and only those below the host.
+ * The worker fetches them when it keeps a content file, so that a trail not yet opened still
+ * shows its pictures offline.
+ */
+export function picturesNamedIn(contentText: string, dataSource: string): string[] {
+  const base = dataSource.replace(/\/+$/, '');
+  const found = new Set<string>();
+  for (const match of contentText.matchAll(namedPicture)) {
+    const path = match[1]!;
+    if (path.includes('..') || path.startsWith('//')) continue;
+    const address = `${base}${path}`;
+    try {
+      if (isContentPicture(new URL(address), base)) found.add(address);
+    } catch {
+      // Not an address at all: nothing to keep.
+    }
+  }
+  return [...found];
+}
+
 /** Cache names and bounds of the worker's run-time caches. */
 export const runtimeCaches = Object.freeze({
   contentFiles: { name: 'content-files', maxEntries: 8 },
