@@ -36,6 +36,7 @@ export default defineConfig({
       // The precache globs below already take the icons.
       includeManifestIcons: false,
       manifest: {
+        id: '/',
         name: 'Blorky Mumpkin',
         short_name: 'Blorky Mumpkin',
         description: 'A game that trains you to spot the tricks of science denial.',
@@ -46,11 +47,12 @@ export default defineConfig({
         orientation: 'portrait',
         theme_color: frameColours.Solid,
         background_color: frameColours.GradientBottom,
+        // The icon's figure stays within its middle two thirds, inside the circle that a
+        // launcher's mask keeps, so the same pictures serve as maskable ones.
         icons: [
           { src: '/icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
-          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ...[48, 96, 144, 192, 384, 512].map((size) => ({ src: `/icons/icon-${size}.png`, sizes: `${size}x${size}`, type: 'image/png', purpose: 'any' })),
+          ...[192, 512].map((size) => ({ src: `/icons/icon-${size}.png`, sizes: `${size}x${size}`, type: 'image/png', purpose: 'maskable' })),
         ],
       },
       injectManifest: {

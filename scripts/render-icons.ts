@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const iconFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public', 'icons');
-const sizes = [192, 512];
+// The sizes browsers and launchers ask for; 180 is the home-screen icon of iOS.
+const sizes = [48, 96, 144, 180, 192, 384, 512];
 
 const svg = fs.readFileSync(path.join(iconFolder, 'icon.svg'), 'utf8');
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run'] });

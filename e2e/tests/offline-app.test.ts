@@ -216,4 +216,66 @@ describeInBrowser('the game offline', () => {
     await page.waitForTimeout(500);
     expect(loads.length - loadsAfterUpdate).toBe(1);
   });
+
+  it('can be installed: a valid manifest with its own icons, and a worker in charge', async () => {
+    const server = await startServer();
+    cleanUps.push(() => server.stop());
+    const { context, page } = await gameOn(server);
+    await page.goto('/');
+    await page.waitForURL('**/language');
+    await workerInCharge(page);
+
+    const found = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      const response = link ? await fetch(link.href) : undefined;
+      return {
+        address: link?.href,
+        type: response?.headers.get('content-type'),
+        manifest: response?.ok ? ((await response.json()) as Record<string, unknown>) : undefined,
+        themeColour: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+      };
+    });
+    expect(found.type).toMatch(/^application\/manifest\+json/);
+    const manifest = found.manifest as { name: string; short_name: string; start_url: string; display: string; theme_color: string; background_color: string; icons: Array<{ src: string; sizes: string; type: string; purpose: string }> };
+    expect(manifest).toMatchObject({ name: 'Blorky Mumpkin', short_name: 'Blorky Mumpkin', start_url: '/', display: 'standalone' });
+    expect(manifest.theme_color.toLowerCase()).toBe(found.themeColour?.toLowerCase());
+    expect(manifest.background_color).toMatch(/^#[0-9a-f]{6}$/i);
+    expect(manifest.icons.filter((icon) => icon.purpose === 'maskable').map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+
+    // Every icon is served from the game itself and decodes at the size it claims.
+    const icons = await page.evaluate(
+      (list) =>
+        Promise.all(
+          list.map(
+            (icon) =>
+              new Promise<{ src: string; sizes: string; width: number; height: number; sameHost: boolean }>((resolve) => {
+                const image = new Image();
+                const done = () => resolve({ src: icon.src, sizes: icon.sizes, width: image.naturalWidth, height: image.naturalHeight, sameHost: new URL(image.src).origin === location.origin });
+                image.onload = done;
+                image.onerror = done;
+                image.src = new URL(icon.src, location.href).href;
+              }),
+          ),
+        ),
+      manifest.icons,
+    );
+    expect(icons.length).toBeGreaterThan(4);
+    for (const icon of icons) {
+      expect(icon.sameHost).toBe(true);
+      expect(icon.width).toBeGreaterThan(0);
+      if (icon.sizes !== 'any') expect(`${icon.width}x${icon.height}`).toBe(icon.sizes);
+    }
+
+    // The browser's own judgement: it parses the manifest without complaint and finds nothing
+    // that stops an install.
+    const session = await context.newCDPSession(page);
+    const parsed = (await session.send('Page.getAppManifest')) as { url: string; errors: Array<{ message: string; critical: number }> };
+    expect(parsed.url).toBe(found.address);
+    expect(parsed.errors).toEqual([]);
+    const { installabilityErrors } = (await session.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> };
+    // A test browser's profile is a private one, which the browser never installs from; that is
+    // the one objection left when the game itself is fine.
+    expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+    await screenshot(page, 'offline-app-installable');
+  });
 });
