@@ -136,9 +136,11 @@ describeInBrowser('the game offline', () => {
     await picturesLoaded(page);
     await screenshot(page, 'offline-app-trail-next');
 
-    // A new start, still without network: the quiz page draws a quiz of a learned technique
-    // and takes an answer.
-    await page.goto('/');
+    // A new start at the trail's own address, still without network: the kept page answers any
+    // address of the game, and the quiz page draws a quiz of a learned technique.
+    expect(new URL(page.url()).pathname).toMatch(/^\/screen\/\d+$/);
+    await page.reload();
+    expect(await page.title()).toBe('Blorky Mumpkin');
     await page.waitForURL('**/home');
     await page.getByRole('link', { name: 'Take a quiz!' }).click();
     await page.waitForURL('**/quiz');
