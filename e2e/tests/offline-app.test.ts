@@ -1,13 +1,28 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { phoneContext, screenshot } from '../support/browser.ts';
 import { picturesLoaded, press, seedSettings, storeDocument } from '../support/game.ts';
 import { repositoryRoot, startServer, type StartedServer } from '../support/server.ts';
 import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
+
+/** A GET whose answer is kept as sent: fetch would undo the compression. */
+function rawGet(address: string, acceptEncoding: string): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(address, { headers: { 'accept-encoding': acceptEncoding } }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+        response.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
 
 /** Waits until the game's service worker is in charge of the page. */
 async function workerInCharge(page: Page): Promise<void> {
@@ -279,5 +294,41 @@ describeInBrowser('the game offline', () => {
     // the one objection left when the game itself is fine.
     expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
     await screenshot(page, 'offline-app-installable');
+  });
+});
+
+describe('the built game as served', () => {
+  it('the real build is sent as brotli and gzip copies made at build time', async () => {
+    const server = await startServer();
+    try {
+      const appDir = process.env.APP_DIR ?? path.join(repositoryRoot, 'app', 'dist');
+      const page = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8');
+      const mainScript = /<script type="module"[^>]* src="([^"]+)"/.exec(page)?.[1];
+      const styles = /<link rel="stylesheet"[^>]* href="([^"]+)"/.exec(page)?.[1];
+      expect(mainScript).toBeDefined();
+      expect(styles).toBeDefined();
+      for (const [address, type] of [
+        [mainScript!, /javascript/],
+        [styles!, /^text\/css/],
+        ['/sw.js', /javascript/],
+        ['/manifest.webmanifest', /^application\/manifest\+json/],
+      ] as const) {
+        const file = path.join(appDir, address);
+        for (const [accepted, encoding, ending] of [
+          ['gzip, deflate, br', 'br', '.br'],
+          ['gzip', 'gzip', '.gz'],
+          ['identity', undefined, ''],
+        ] as const) {
+          const answer = await rawGet(`${server.baseUrl}${address}`, accepted);
+          expect(answer.status, `${address} as ${accepted}`).toBe(200);
+          expect(answer.headers['content-encoding'], `${address} as ${accepted}`).toBe(encoding);
+          expect(answer.headers['content-type']).toMatch(type);
+          expect(String(answer.headers.vary)).toMatch(/accept-encoding/i);
+          expect(answer.body.equals(fs.readFileSync(`${file}${ending}`)), `${address} as ${accepted}: the file's own bytes`).toBe(true);
+        }
+      }
+    } finally {
+      await server.stop();
+    }
   });
 });

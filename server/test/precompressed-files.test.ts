@@ -79,10 +79,13 @@ describe('files the build compressed beforehand', () => {
     expect(zlib.gunzipSync(response.rawPayload).toString('utf8')).toBe(files[file]);
   });
 
-  it.each(served)('$url without an accepted encoding gets the file itself', async ({ url, file, type }) => {
-    const response = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'identity' } });
+  const withoutEncodings = served.flatMap((entry) => ['identity', undefined].map((accepted) => ({ ...entry, accepted })));
+  it.each(withoutEncodings)('$url with Accept-Encoding $accepted gets the file itself', async ({ url, file, type, accepted }) => {
+    const response = await app.inject({ method: 'GET', url, headers: accepted === undefined ? {} : { 'accept-encoding': accepted } });
     expect(response.headers['content-encoding']).toBeUndefined();
     expect(response.headers['content-type']).toMatch(type);
+    // A shared cache must not hand this plain copy to a browser that takes brotli, nor the reverse.
+    expect(String(response.headers.vary)).toMatch(/accept-encoding/i);
     expect(response.body).toBe(files[file]);
   });
 
