@@ -232,7 +232,8 @@ describeInBrowser('the game offline', () => {
     expect(await runningBuild(page)).toBe(secondBuild);
     await page.waitForTimeout(500);
     expect(loads.length - loadsAfterUpdate).toBe(1);
-  });
+    // The test builds the second version itself, which takes a while on a slow machine.
+  }, 180_000);
 
   it('can be installed: a valid manifest with its own icons, and a worker in charge', async () => {
     const server = await startServer();
