@@ -2,6 +2,8 @@
  * Every build-time setting of the game, read once from Vite's `VITE_*` variables.
  * Each has a default that serves the local stack started by `npm start`.
  */
+import { frameColours } from './frame-colours.ts';
+
 const env = import.meta.env;
 
 function setting(value: string | undefined): string | undefined {
@@ -28,9 +30,9 @@ export interface ConfigurationRecord {
 
 export const configuration: ConfigurationRecord = Object.freeze({
   dataSource: withoutTrailingSlash(setting(env.VITE_DATA_SOURCE) ?? `${origin}/content`),
-  Solid: '#E31B23',
-  GradientTop: '#FF5C5C',
-  GradientBottom: '#D60606',
+  Solid: frameColours.Solid,
+  GradientTop: frameColours.GradientTop,
+  GradientBottom: frameColours.GradientBottom,
   ...(setting(env.VITE_CONTENT_PREFIX) ? { prefix: setting(env.VITE_CONTENT_PREFIX) } : {}),
 });
 

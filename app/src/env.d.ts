@@ -17,6 +17,8 @@ interface ImportMetaEnv {
   readonly VITE_GAMEANALYTICS_GAME_KEY?: string;
   readonly VITE_GAMEANALYTICS_SECRET_KEY?: string;
   readonly VITE_GAMEANALYTICS_BUILD?: string;
+  /** Set by the build (vite.config.ts). */
+  readonly VITE_GAME_BUILD?: string;
 }
 
 interface ImportMeta {

@@ -5,4 +5,6 @@ import 'quasar/src/css/index.sass';
 import './assets/game.css';
 import { startGame } from './shell/startup.ts';
 
+// Which build runs, for support and for checking that an update has taken over.
+document.documentElement.dataset.build = import.meta.env.VITE_GAME_BUILD ?? 'dev';
 void startGame('#app');

@@ -33,9 +33,13 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized fresh profile: its own IndexedDB and storage. */
+/**
+ * A phone-sized fresh profile: its own IndexedDB and storage. The game's service worker is
+ * blocked unless a test asks for it: it answers from its caches, out of sight of the request
+ * routes that most tests use to fault or watch the service.
+ */
 export async function phoneContext(browser: Browser, baseURL: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, ...options });
+  return browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, serviceWorkers: 'block', ...options });
 }
 
 const screenshotDir = path.join(repositoryRoot, 'e2e', 'screenshots');

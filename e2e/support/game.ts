@@ -52,7 +52,8 @@ export function visitedPaths(page: Page): string[] {
 
 /** A laptop-sized fresh profile, for checking that screens also look right on a wide window. */
 export async function laptopContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({ baseURL, viewport: { width: 1280, height: 800 } });
+  // The service worker stays out of the way of request routes, as in phoneContext.
+  return browser.newContext({ baseURL, viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
 }
 
 /**

@@ -24,14 +24,17 @@ export interface StartedServer {
   stop(): Promise<void>;
 }
 
-/** Starts the real game service on a free port with a data folder of its own. */
-export async function startServer(environment: Record<string, string> = {}): Promise<StartedServer> {
+/**
+ * Starts the real game service on a free port with a data folder of its own. A test that
+ * restarts the service for the same browser origin names the port again.
+ */
+export async function startServer(environment: Record<string, string> = {}, options: { port?: number } = {}): Promise<StartedServer> {
   // APP_DIR lets a run serve a build of its own, as the service itself allows; a suite may name another.
   const appDir = environment.APP_DIR ?? process.env.APP_DIR ?? path.join(repositoryRoot, 'app', 'dist');
   if (!fs.existsSync(path.join(appDir, 'index.html'))) {
     throw new Error(`The game is not built in ${appDir}: run "npm run build" first`);
   }
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'blorky-e2e-'));
   const tsx = path.join(repositoryRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
   const child: ChildProcess = spawn(process.execPath, [tsx, path.join(repositoryRoot, 'server', 'src', 'server.ts')], {

@@ -38,7 +38,7 @@ function hostilePack(): Pack {
 
 /** A phone-sized profile that ignores any served content-security policy, so that what is kept from the foreign host is the game's own doing. */
 async function phoneWithoutPolicy(browser: Browser, baseURL: string) {
-  return browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, bypassCSP: true });
+  return browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, bypassCSP: true, serviceWorkers: 'block' });
 }
 
 describeInBrowser('content that is wrongly typed or hostile', () => {

@@ -23,6 +23,9 @@ export function pagePolicy(settings: PagePolicySettings): string {
     "font-src 'self'",
     `connect-src ${list("'self'", ...connect)}`,
     `frame-src ${identityProvider.length > 0 ? list(...identityProvider) : "'none'"}`,
+    // The service worker that keeps the game for offline play, and the install manifest.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

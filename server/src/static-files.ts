@@ -44,10 +44,16 @@ export async function registerStaticFiles(app: FastifyInstance, options: StaticF
     wildcard: true,
     index: ['index.html'],
     cacheControl: false,
-    setHeaders(reply, filePath) {
-      // Hashed bundles never change; the page itself must be revalidated to pick up new ones.
+    // The build writes each text file also as .br and .gz at the strongest levels; those are
+    // sent as they lie, and the on-the-fly compression leaves an encoded answer alone.
+    preCompressed: true,
+    setHeaders(reply, sentPath) {
+      const filePath = sentPath.replace(/\.(?:br|gz)$/, '');
+      // Hashed bundles never change; the page, the service worker and the manifest must be
+      // revalidated, or players would keep an old version of the game for a year.
       if (filePath.includes(`${path.sep}assets${path.sep}`)) reply.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
       else reply.setHeader('Cache-Control', 'no-cache');
+      reply.setHeader('Vary', 'Accept-Encoding');
       if (filePath.endsWith('.html')) for (const [name, value] of Object.entries(pageHeaders)) reply.setHeader(name, value);
     },
   });

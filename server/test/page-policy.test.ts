@@ -61,6 +61,8 @@ describe("the game's pages", () => {
       'font-src': "'self'",
       'connect-src': "'self'",
       'frame-src': "'none'",
+      'worker-src': "'self'",
+      'manifest-src': "'self'",
       'object-src': "'none'",
       'base-uri': "'self'",
       'form-action': "'self'",

@@ -18,6 +18,7 @@ import { bootComponents } from './boot/components.ts';
 import type { BootContext, BootStep } from './boot/types.ts';
 import { log } from './log.ts';
 import { provideService } from './services.ts';
+import { startServiceWorker } from './service-worker.ts';
 
 /**
  * The boot steps in the order the start-up needs them: the login client and the texts first,
@@ -41,6 +42,8 @@ export async function runBootSteps(steps: readonly BootStep[], context: BootCont
 }
 
 export async function startGame(mountPoint: string): Promise<void> {
+  // An update of the game installed during an earlier run takes over here, never mid-trail.
+  if (await startServiceWorker()) return;
   const pinia = createPinia();
   const router = createAppRouter();
   const app = createApp(App);
