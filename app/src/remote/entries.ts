@@ -19,6 +19,8 @@ export const settingKeys = Object.freeze({
   analytics: 'Analytics',
   /** Flag: the player takes part in the research questions. */
   research: 'Research',
+  /** The address of the content file whose load last filled every table it names, none while a load is writing. */
+  contentFile: 'contentFile',
 } as const);
 
 export type SettingKey = (typeof settingKeys)[keyof typeof settingKeys];
