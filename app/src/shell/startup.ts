@@ -19,20 +19,34 @@ import type { BootContext, BootStep } from './boot/types.ts';
 import { log } from './log.ts';
 import { provideService } from './services.ts';
 
-/**
- * The boot steps in the order the start-up needs them: the login client and the texts first,
- * then the content database with its first load, and the remote API client only once the
- * login client it signs with is there.
- */
-export const bootSteps: readonly BootStep[] = Object.freeze([bootLogin, bootMessages, bootContent, bootGlobalSettings, bootResearchClient, bootRemoteApi, bootComponents]);
+/** One boot step, or steps that need nothing of each other and so wait side by side. */
+export type BootStage = BootStep | readonly BootStep[];
 
 /**
- * Runs the steps strictly one after another, each once the one before has finished. A step
- * that fails ends the start-up: it is logged as a boot error and no later step runs.
+ * The boot steps in the order the start-up needs them. The login client, the texts and the
+ * content database each wait on the device's storage and on nothing the others provide, so
+ * their waits overlap; the remote API client comes only once the login client it signs with
+ * is there.
  */
-export async function runBootSteps(steps: readonly BootStep[], context: BootContext): Promise<boolean> {
+export const bootSteps: readonly BootStage[] = Object.freeze([
+  Object.freeze([bootLogin, bootMessages, bootContent]),
+  bootGlobalSettings,
+  bootResearchClient,
+  bootRemoteApi,
+  bootComponents,
+]);
+
+/**
+ * Runs the stages one after another, each once the one before has finished; the steps of one
+ * stage start together. A step that fails ends the start-up: it is logged as a boot error and
+ * no later stage runs.
+ */
+export async function runBootSteps(stages: readonly BootStage[], context: BootContext): Promise<boolean> {
   try {
-    for (const step of steps) await step(context);
+    for (const stage of stages) {
+      if (typeof stage === 'function') await stage(context);
+      else await Promise.all(stage.map((step) => step(context)));
+    }
     return true;
   } catch (failure) {
     log.error('Boot error:', failure);
