@@ -7,7 +7,8 @@ import { createPinia } from 'pinia';
 import { settingsStore } from '../remote/settings-store.ts';
 import { createStateModules } from '../state/index.ts';
 import App from './App.vue';
-import { createAppRouter, prefetchScreens } from './router.ts';
+import { createAppRouter, prefetchScreens, preloadRoute, whenIdleAfterPaint } from './router.ts';
+import { likelyEntryPath } from './layout/entry-gate.ts';
 import { bootLogin } from './boot/login.ts';
 import { bootContent } from './boot/content.ts';
 import { bootMessages } from './boot/messages.ts';
@@ -62,6 +63,9 @@ export async function startGame(mountPoint: string): Promise<void> {
   provideService(app, 'settingsStore', settingsStore);
   // Leaves room for the status bar on iOS.
   if (Capacitor.getPlatform() === 'ios') document.body.classList.add('leave-status-bar');
+  // The screen the entry gate will most likely show is fetched while the boot steps run,
+  // not only once the gate has read the document.
+  void likelyEntryPath(settingsStore).then((path) => preloadRoute(router, path));
 
   if (!(await runBootSteps(bootSteps, { app, router, pinia }))) return;
 
@@ -69,7 +73,8 @@ export async function startGame(mountPoint: string): Promise<void> {
   app.use(pinia);
   createStateModules(pinia);
   app.mount(mountPoint);
-  void router.isReady().then(() => prefetchScreens(router));
+  // The other screens load ahead once the first one is drawn and the phone has time to spare.
+  void router.isReady().then(() => whenIdleAfterPaint(() => void prefetchScreens(router)));
   // Browser tests and support sessions read (and testers set) the state through this handle.
   (window as unknown as { __gameState?: typeof pinia }).__gameState = pinia;
 }

@@ -4,7 +4,8 @@ import { fakeRemoteApi } from '../../../test/fake-services.ts';
 import { startGameRun } from '../../../test/mount-screen.ts';
 import { readDocument, type UserStateDocument } from '../../remote/user-state.ts';
 import { log } from '../log.ts';
-import { runEntryGate } from './entry-gate.ts';
+import { likelyEntryPath, runEntryGate } from './entry-gate.ts';
+import { memorySettingsStore } from '../../../test/fakes.ts';
 
 const levels = [{ id: 1, Label: 'Low', LowerBound: 0, UpperBound: 100, MumpkinId: 22 }];
 
@@ -135,5 +136,13 @@ describe('entry gate', () => {
       await ran;
       expect(gate.push.mock.calls).toEqual([['/language'], ['/home']]);
     });
+  });
+
+  it.each([
+    { entries: {}, path: '/language' },
+    { entries: { languageSet: 'yes' }, path: '/language' },
+    { entries: { languageSet: 'true' }, path: '/home' },
+  ])('expects the first screen of a device with $entries to be $path', async ({ entries, path }) => {
+    expect(await likelyEntryPath(memorySettingsStore(entries).store)).toBe(path);
   });
 });
