@@ -1,0 +1,115 @@
+import type { CDPSession, Page } from 'playwright-core';
+import { expect, inject, it } from 'vitest';
+import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
+import { phoneContext, screenshot } from '../support/browser.ts';
+import { seedSettings, storeDocument } from '../support/game.ts';
+
+interface Fetched {
+  readonly path: string;
+  /** "parser" when the page itself names the file, "script" when a script asked for it. */
+  readonly initiator: string;
+  readonly requestId: string;
+}
+
+/** Every file the page asks for, with who asked for it, as the browser's own network log tells. */
+async function networkLog(page: Page): Promise<{ fetched: Fetched[]; session: CDPSession }> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Network.enable');
+  const fetched: Fetched[] = [];
+  session.on('Network.requestWillBeSent', (event) => {
+    fetched.push({ path: new URL(event.request.url).pathname, initiator: event.initiator.type, requestId: event.requestId });
+  });
+  return { fetched, session };
+}
+
+/** The body of a script or style the page fetched, as text. */
+async function bodyOf(session: CDPSession, requestId: string): Promise<string> {
+  const { body, base64Encoded } = await session.send('Network.getResponseBody', { requestId });
+  return base64Encoded ? Buffer.from(body, 'base64').toString('utf8') : body;
+}
+
+const code = (fetched: Fetched[]) => fetched.filter(({ path }) => /\.(js|css)$/.test(path));
+
+describeInBrowser('the first page', () => {
+  const browser = suiteBrowser();
+  const baseUrl = inject('baseUrl');
+
+  it('of a build without sign-in or analytics keys fetches neither client, nor the schema library', async () => {
+    const context = await phoneContext(browser(), baseUrl);
+    const page = await context.newPage();
+    const { fetched, session } = await networkLog(page);
+    await page.goto('/');
+    await page.waitForURL('**/language');
+    await expect.poll(() => page.getByRole('button', { name: 'Start Playing' }).isVisible(), { timeout: 15_000 }).toBe(true);
+    // The other screens load ahead once the phone is idle: they belong to this start too.
+    await expect.poll(() => code(fetched).some(({ path }) => /\/TrailScreen-/.test(path)), { timeout: 15_000 }).toBe(true);
+    await page.waitForLoadState('networkidle');
+
+    const paths = code(fetched).map(({ path }) => path);
+    expect(paths.filter((path) => /auth0|GameAnalytics/i.test(path))).toEqual([]);
+    const bodies = await Promise.all(code(fetched).map(async ({ path, requestId }) => ({ path, body: await bodyOf(session, requestId) })));
+    // Marks each library carries inside it, found whichever file it was bundled into.
+    const carrying = (mark: string) => bodies.filter(({ body }) => body.includes(mark)).map(({ path }) => path);
+    expect({ schemas: carrying('TypeBox.Kind'), login: carrying('@@auth0spajs@@'), analytics: carrying('sdk_version') }).toEqual({ schemas: [], login: [], analytics: [] });
+    // The check above would pass on empty bodies too: the main script is there and has the game in it.
+    expect(bodies.find(({ path }) => /\/index-[\w-]+\.js$/.test(path))?.body).toContain('blorkyMumpkinDB');
+    await screenshot(page, 'first-page-language');
+    await context.close();
+  });
+
+  it.each([
+    { player: 'a new player', entries: {}, path: '**/language', screens: ['MainLayout', 'PageIndex', 'LanguageScreen', 'LanguagePicker'] },
+    { player: 'a returning player', entries: { languageSet: 'true' }, path: '**/home', screens: ['MainLayout', 'PageIndex', 'LandingPage'] },
+  ])('names the code of the first screens of $player and their typeface in the page, so none waits on another', async ({ entries, path, screens }) => {
+    const uuid = `e2e-first-page-${Date.now()}`;
+    await storeDocument(baseUrl, uuid, { seenAnalyticsDialog: true, score: 10 });
+    const context = await phoneContext(browser(), baseUrl);
+    await seedSettings(context, Object.keys(entries).length ? { ...entries, uuid } : {});
+    const page = await context.newPage();
+    const { fetched } = await networkLog(page);
+    await page.goto('/');
+    await page.waitForURL(path);
+    await page.waitForLoadState('networkidle');
+
+    const firstScreens = screens.map((screen) => fetched.filter(({ path }) => new RegExp(`/${screen}-[\\w-]+\\.js$`).test(path)));
+    expect(firstScreens.map((requests, at) => [screens[at], requests.map(({ initiator }) => initiator)])).toEqual(screens.map((screen) => [screen, ['parser']]));
+    const fonts = fetched.filter(({ path }) => /nunito-latin-\d+-normal-[\w-]+\.woff2$/.test(path));
+    expect(fonts.length).toBeGreaterThan(0);
+    expect(fonts.map(({ initiator }) => initiator)).toEqual(fonts.map(() => 'parser'));
+    // Named once in the page, each file is fetched once, not again when a script asks for it.
+    const fetchedTwice = code(fetched).filter(({ path }, at, all) => all.findIndex((other) => other.path === path) !== at);
+    expect(fetchedTwice).toEqual([]);
+    await context.close();
+  });
+
+  it('of a return visit shows the trail map from the content on the device while the content file is still on its way', async () => {
+    const uuid = `e2e-return-visit-${Date.now()}`;
+    await storeDocument(baseUrl, uuid, { seenAnalyticsDialog: true, score: 10 });
+    const context = await phoneContext(browser(), baseUrl);
+    await seedSettings(context, { languageSet: 'true', uuid });
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.waitForURL('**/home');
+    await page.getByRole('tab', { name: 'Denial' }).click();
+    await expect.poll(() => page.getByText('Slothful Induction').first().isVisible(), { timeout: 15_000 }).toBe(true);
+
+    // The next start's content file does not arrive until the map has been seen.
+    let releaseFile!: () => void;
+    const fileHeld = new Promise<void>((resolve) => (releaseFile = resolve));
+    const asked: string[] = [];
+    await page.route('**/content/data.en.json', async (route) => {
+      asked.push(route.request().url());
+      await fileHeld;
+      await route.continue();
+    });
+    await page.reload();
+    await page.waitForURL('**/home');
+    await page.getByRole('tab', { name: 'Denial' }).click();
+    await expect.poll(() => page.getByText('Fake Experts').first().isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => page.getByText('Slothful Induction').first().isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(asked).toHaveLength(1);
+    await screenshot(page, 'first-page-return-visit-map');
+    releaseFile();
+    await context.close();
+  });
+});
