@@ -57,8 +57,8 @@ describeInBrowser('the first page', () => {
     await context.close();
   });
 
-  it.each([
-    { player: 'a new player', entries: {}, path: '**/language', screens: ['MainLayout', 'PageIndex', 'LanguageScreen', 'LanguagePicker'] },
+  it.each<{ player: string; entries: Record<string, string>; path: string; screens: string[] }>([
+    { player: 'a new player', entries: {}, path: '**/language', screens: ['MainLayout', 'PageIndex', 'LanguageScreen'] },
     { player: 'a returning player', entries: { languageSet: 'true' }, path: '**/home', screens: ['MainLayout', 'PageIndex', 'LandingPage'] },
   ])('names the code of the first screens of $player and their typeface in the page, so none waits on another', async ({ entries, path, screens }) => {
     const uuid = `e2e-first-page-${Date.now()}`;

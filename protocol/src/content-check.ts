@@ -29,8 +29,9 @@ export function memberPath(pointer: string): string {
   return path;
 }
 
-/** What a shape expects, in words: "a whole number of at least 0 or null". */
-export function describeExpected(schema: Shape): string {
+/** What a shape (or a schema object of the same words) expects, in words: "a whole number of at least 0 or null". */
+export function describeExpected(given: Shape | { readonly [word: string]: unknown }): string {
+  const schema = given as Shape;
   if (Array.isArray(schema.anyOf)) {
     const options = [...new Set(schema.anyOf.map(describeExpected))];
     return options.length === 1 ? options[0]! : `${options.slice(0, -1).join(', ')} or ${options[options.length - 1]}`;

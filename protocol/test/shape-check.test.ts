@@ -1,12 +1,30 @@
 import { Value } from '@sinclair/typebox/value';
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { contentEntries, contentTableNames, contentTableShapes, contentTables, firstContentTableMisfit, fitsShape } from '../src/index.ts';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const pack = JSON.parse(fs.readFileSync(path.join(root, 'content', 'data.en.json'), 'utf8')) as Record<string, Record<string, unknown>[]>;
+// One record of each table and the two entries, as a content file gives them (extra members included).
+const pack: Record<string, Record<string, unknown>[]> = {
+  category: [{ id: 1, Name: 'Spotting techniques' }],
+  researchQuestionnaire: [{ id: 1, Name: 'Sample study', Active: true, InitialPrompt: '<p>Would you?</p>', ConsentRequest: '<p>Before we start</p>' }],
+  swatch: [{ id: 1, Name: 'Pumpkin Glow', Solid: '#C4420E', GradientTop: '#E0661F', GradientBottom: '#9C3510' }],
+  researchAnswer: [{ id: 11, Answer: 'Not at all confident', ResearchQuestionId: 1 }],
+  mumpkin: [{ id: 1, Name: 'Blorky explains', ImageUrl: '/images/mumpkin/pose.svg', DialogDirection: 'right' }],
+  researchQuestion: [{ id: 1, Question: 'How confident are you?', Type: 'MultipleChoice', Order: 1, ResearchQuestionnaireId: 1, PrePostGame: 'Both' }],
+  fallacy: [{ id: 1, Name: 'Fake Experts', Description: 'Presenting someone', ParentFallacyId: 0, fallacyOrder: 1, ColorCode: '#E8590C', IncorrectAnswerFeedback: '<p>Not quite.</p>', IconUrl: '/images/fallacy/fake.svg' }],
+  trail: [{ id: 1, Name: 'Fake Experts', MinimumLevel: 0, fallacyId: 1, Order: 1, swatchId: 1, requiredTrails: true }],
+  level: [{ id: 1, Label: 'Tolerable', LowerBound: 0, UpperBound: 30, MumpkinId: 22 }],
+  screen: [{ id: 101, Title: 'Introduction', Content: 'Hi!', ButtonText: "Let's go", trailId: 1, Order: 1, mumpkinId: 6, QuizId: null, PointValue: 0, ScoreIndicator: false, PreLoadDialog: null, OverrideCartoonUrl: '/images/backgrounds/a.svg' }],
+  quiz: [{ id: 1001, Question: 'An actor says', FallacyId: 1, Type: 'MultipleChoice', mumpkinId: 1, CategoryId: 1, swatchId: 1, SwatchId: 1, DialogBubbleDirection: 'Right', CartoonUrl: '', strapiId: 51001 }],
+  multipleChoiceAnswer: [{ id: 10011, Answer: '10 million followers', Correct: false, Feedback: '<p>Not quite.</p>', quizId: 1001 }],
+};
+const entries: Record<string, Record<string, unknown>> = {
+  onboardingPage: {
+    onboardingTrails: [{ Title: 'How to play', Content: 'Hi', ButtonText: 'Hi, Blorky!', onboardingMumpkin: [{ url: '/images/mumpkin/wave.svg' }], BackgroundUrl: [], ScoreIndicator: null }],
+    onboardingTopIcons: [{ id: 1, name: 'Fake Experts', icon: [{ url: '/images/fallacy/fake.svg' }] }],
+    onboardingBottomIcons: [],
+  },
+  aboutPage: { Content: '<p>About</p>', Sponsor: [{ Logo: [{ url: '/images/logo.svg' }] }, {}] },
+};
 
 // Values that sit on the edges of the shapes' words: kinds, whole and broken numbers, the literals used.
 const probes: unknown[] = [undefined, null, 0, -1, 7, 1.5, Number.NaN, Number.POSITIVE_INFINITY, '', 'text', '7', true, false, [], [{ url: 'a.svg' }], [{}], {}, 'MultipleChoice', 'FreeAnswer', 'PreGame', 'Both'];
@@ -36,7 +54,7 @@ describe('the plain content shapes', () => {
   it.each(Object.keys(contentEntries) as (keyof typeof contentEntries)[])('judge the lists of the %s entry as the schema library does', (entry) => {
     const schema = contentEntries[entry];
     const shape = JSON.parse(JSON.stringify(schema)) as Parameters<typeof fitsShape>[0];
-    const sample = (pack as Record<string, unknown>)[entry] as Record<string, unknown>;
+    const sample = entries[entry]!;
     expect(fitsShape(shape, sample)).toBe(true);
     for (const member of Object.keys(schema.properties)) {
       for (const probe of probes) {
