@@ -85,7 +85,7 @@ describe('the content database at start', () => {
       await expect.poll(() => content.all('trail')).toEqual([trail(42, 'Published Since')]);
     });
 
-    it.each([
+    it.each<{ case: string; entries: Record<string, string>; emptied: boolean }>([
       { case: 'the database holds the file of another language', entries: { contentFile: fileOf('de-DE') }, emptied: false },
       { case: 'no load has filled the database whole', entries: {}, emptied: false },
       { case: 'the mark is there but the database was emptied', entries: { contentFile: file }, emptied: true },

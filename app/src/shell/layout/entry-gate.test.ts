@@ -138,7 +138,7 @@ describe('entry gate', () => {
     });
   });
 
-  it.each([
+  it.each<{ entries: Record<string, string>; path: string }>([
     { entries: {}, path: '/language' },
     { entries: { languageSet: 'yes' }, path: '/language' },
     { entries: { languageSet: 'true' }, path: '/home' },
