@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
+import type { NavigationHookAfter } from 'vue-router';
 import { startGameRun } from '../../test/mount-screen.ts';
 import { fakeDevice, memoryDocumentService } from '../../test/remote-fakes.ts';
 import { createRemoteApiClient, type RemoteApiClient } from '../remote/api-client.ts';
@@ -30,16 +31,16 @@ function returningStart(writesWaitFor?: Promise<void>) {
   const [ours, otherTab] = [createDocumentBroadcast(new BroadcastChannel(channel)), createDocumentBroadcast(new BroadcastChannel(channel))];
   opened.push(ours, otherTab);
   const remoteApi = sharingStartRead(createRemoteApiClient({ http: service.http, settingsStore: run.services.settingsStore, device: fakeDevice('p1'), broadcast: ours }));
-  const hooks = new Set<() => void>();
+  const hooks = new Set<NavigationHookAfter>();
   const router = {
     push: vi.fn(async (_target: string) => undefined),
     currentRoute: ref({ path: '/' }),
-    afterEach: (hook: () => void) => {
+    afterEach: (hook: NavigationHookAfter) => {
       hooks.add(hook);
       return () => void hooks.delete(hook);
     },
   };
-  const move = () => [...hooks].forEach((hook) => hook());
+  const move = () => [...hooks].forEach((hook) => hook({} as never, {} as never));
   const reads = () => service.requests.filter(({ method, path }) => method === 'GET' && path.startsWith('v2/getState/')).map(({ path }) => path);
   const gate = () =>
     runEntryGate({ readDocument: () => readDocument(remoteApi), playerId: () => remoteApi.playerId(), settingsStore: run.services.settingsStore, globals: run.globals, scoring: run.scoring, router: router as never }).finally(() =>

@@ -125,6 +125,35 @@ describe('entry gate', () => {
       await ran;
     });
 
+    it.each<{ case: string; hold: 'the read' | 'the points' }>([
+      { case: 'while the document is read', hold: 'the read' },
+      { case: 'while the points are restored', hold: 'the points' },
+    ])('leaves a test page that set itself up $case where it is', async ({ hold }) => {
+      const held = heldRead({ seenAnalyticsDialog: true, score: 30 });
+      const gate = gateWith({}, { languageSet: 'true' }, { player: 'player-7', readDocument: held.read, openedAt: '/test/9' });
+      let restored!: () => void;
+      if (hold === 'the points') {
+        const restoring = gate.scoring.initializeScoring.bind(gate.scoring);
+        const pointsHeld = new Promise<void>((resolve) => (restored = resolve));
+        vi.spyOn(gate.scoring, 'initializeScoring').mockImplementation(async (payload) => {
+          await pointsHeld;
+          await restoring(payload);
+        });
+      }
+      const ran = gate.run();
+      await settle();
+      if (hold === 'the read') gate.globals.commit('setTestQuiz', true);
+      held.release();
+      await settle();
+      if (hold === 'the points') {
+        gate.globals.commit('setTestQuiz', true);
+        restored();
+      }
+      await ran;
+      expect(gate.push).not.toHaveBeenCalled();
+      expect(gate.scoring.points).toBe(30);
+    });
+
     it('still makes the decision after the points when it differs from the early one', async () => {
       const held = heldRead({ seenAnalyticsDialog: true });
       const gate = gateWith({}, {}, { player: null, readDocument: held.read });
