@@ -82,6 +82,32 @@ describeInBrowser('the first page', () => {
     await context.close();
   });
 
+  it('of a returning player reads the document once for the map it opened on, the gate and the landing page; the next screen reads afresh', async () => {
+    const uuid = `e2e-one-read-${Date.now()}`;
+    await storeDocument(baseUrl, uuid, { seenAnalyticsDialog: true, score: 10, completedTrails: '1' });
+    const context = await phoneContext(browser(), baseUrl);
+    await seedSettings(context, { languageSet: 'true', uuid });
+    const page = await context.newPage();
+    const documentReads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/v2/getState/')) documentReads.push(new URL(request.url()).pathname);
+    });
+    await page.goto('/');
+    await page.waitForURL('**/home');
+    await expect.poll(() => page.getByRole('link', { name: 'Take a quiz!' }).or(page.getByRole('button', { name: 'Take a quiz!' })).first().isVisible(), { timeout: 15_000 }).toBe(true);
+    await page.waitForLoadState('networkidle');
+    expect(documentReads).toEqual([expect.stringContaining(uuid)]);
+    // That one read restored the points the toolbar ring shows.
+    await expect.poll(() => page.getByRole('link', { name: 'Progress' }).textContent()).toContain('10');
+    await screenshot(page, 'first-page-returning-landing');
+
+    await page.getByRole('tab', { name: 'Denial' }).click();
+    await expect.poll(() => page.getByText('Fake Experts').first().isVisible(), { timeout: 15_000 }).toBe(true);
+    await page.waitForLoadState('networkidle');
+    expect(documentReads.length).toBeGreaterThan(1);
+    await context.close();
+  });
+
   it('of a return visit shows the trail map from the content on the device while the content file is still on its way', async () => {
     const uuid = `e2e-return-visit-${Date.now()}`;
     await storeDocument(baseUrl, uuid, { seenAnalyticsDialog: true, score: 10 });
