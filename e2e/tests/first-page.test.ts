@@ -1,4 +1,5 @@
-import type { CDPSession, Page } from 'playwright-core';
+import { gzipSync } from 'node:zlib';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { expect, inject, it } from 'vitest';
 import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
 import { phoneContext, screenshot } from '../support/browser.ts';
@@ -54,6 +55,36 @@ describeInBrowser('the first page', () => {
     // The check above would pass on empty bodies too: the main script is there and has the game in it.
     expect(bodies.find(({ path }) => /\/index-[\w-]+\.js$/.test(path))?.body).toContain('blorkyMumpkinDB');
     await screenshot(page, 'first-page-language');
+    await context.close();
+  });
+
+  it.each<{ player: string; entries: Record<string, string>; path: string; ready: (page: Page) => Locator }>([
+    { player: 'a new player', entries: {}, path: '**/language', ready: (page) => page.getByRole('button', { name: 'Start Playing' }) },
+    { player: 'a returning player', entries: { languageSet: 'true' }, path: '**/home', ready: (page) => page.getByText('Take a quiz!') },
+  ])('of $player loads at most 170 KB of gzip script and style, none of it the schema library', async ({ player, entries, path, ready }) => {
+    const uuid = `e2e-first-bytes-${Date.now()}`;
+    await storeDocument(baseUrl, uuid, { seenAnalyticsDialog: true, score: 10 });
+    const context = await phoneContext(browser(), baseUrl);
+    await seedSettings(context, Object.keys(entries).length ? { ...entries, uuid } : {});
+    // The other screens wait for an idle moment, which never comes here: what is fetched is the first screen's alone.
+    await context.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
+    const page = await context.newPage();
+    const { fetched, session } = await networkLog(page);
+    await page.goto('/');
+    await page.waitForURL(path);
+    await expect.poll(() => ready(page).isVisible(), { timeout: 15_000 }).toBe(true);
+    await page.waitForLoadState('networkidle');
+
+    const bodies = await Promise.all(code(fetched).map(async ({ path, requestId }) => ({ path, body: await bodyOf(session, requestId) })));
+    const gzipBytes = bodies.reduce((sum, { body }) => sum + gzipSync(body, { level: 9 }).length, 0);
+    console.info(`first page of ${player}: ${bodies.length} files, ${gzipBytes} bytes of gzip script and style`);
+    // Without the idle wait holding them back, other screens' code would be in here too.
+    expect(bodies.filter(({ path }) => /\/(TrailScreen|QuizPage|SignInPage)-/.test(path))).toEqual([]);
+    expect(bodies.some(({ path }) => path.endsWith('.css'))).toBe(true);
+    expect(bodies.filter(({ body }) => body.includes('TypeBox.Kind')).map(({ path }) => path)).toEqual([]);
+    expect(gzipBytes).toBeLessThanOrEqual(170_000);
     await context.close();
   });
 
