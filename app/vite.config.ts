@@ -4,10 +4,6 @@ import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 
 // The screens a start shows first: the frame, the landing page, the trail map and the language choice.
 const firstScreens = ['/src/shell/layout/MainLayout.vue', '/src/accounts/LandingPage.vue', '/src/gameplay/map/PageIndex.vue', '/src/texts/LanguageScreen.vue'];
-// The language choice's picker is the toolkit's select, a fifth of the first page's bytes; only
-// a device that has not chosen a language shows it, and the start asks for it at once on such a
-// device (see likelyEntryPath), so the page does not name it for every player.
-const onlyForNewDevices = /\/LanguagePicker-[\w-]+\.js$/;
 // The typeface weights those screens draw with.
 const firstFonts = /nunito-latin-(400|700|800)-normal-[\w-]+\.woff2$/;
 
@@ -29,7 +25,7 @@ function preloadFirstScreens(): Plugin {
         const styles = new Set<string>();
         const visit = (fileName: string) => {
           const chunk = chunks.get(fileName);
-          if (!chunk || chunk.isEntry || scripts.has(fileName) || onlyForNewDevices.test(`/${fileName}`)) return;
+          if (!chunk || chunk.isEntry || scripts.has(fileName)) return;
           scripts.add(fileName);
           for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
           for (const imported of chunk.imports) visit(imported);
