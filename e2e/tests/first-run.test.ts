@@ -20,8 +20,7 @@ describeInBrowser('a brand-new player', () => {
     await page.goto('/');
     await page.waitForURL('**/language');
 
-    await page.getByRole('combobox', { name: 'Language' }).click();
-    await page.getByRole('option', { name: 'Deutsch' }).click();
+    await page.getByRole('combobox', { name: 'Language' }).selectOption({ label: 'Deutsch' });
     await press(page, 'Jetzt Spielen');
     await expect.poll(() => page.getByRole('tab', { name: 'Leugnung' }).isVisible()).toBe(true);
     await page.waitForURL('**/onboarding');

@@ -22,8 +22,7 @@ describeInBrowser('the language screen', () => {
     const englishFlag = await flag.getAttribute('src');
     await screenshot(page, 'language-screen');
 
-    await page.getByRole('combobox', { name: 'Language' }).click();
-    await page.getByRole('option', { name: 'Deutsch' }).click();
+    await page.getByRole('combobox', { name: 'Language' }).selectOption({ label: 'Deutsch' });
     const german = page.getByRole('button', { name: 'Jetzt Spielen' });
     await expect.poll(() => german.isVisible()).toBe(true);
     expect(await page.getByRole('tab', { name: 'Home' }).isVisible()).toBe(true);

@@ -18,7 +18,8 @@ const localEntries = (page: Page) =>
   page.evaluate(() =>
     Object.fromEntries(
       Object.keys(localStorage)
-        .filter((key) => key.startsWith('CapacitorStorage.') && !key.startsWith('CapacitorStorage.content::'))
+        // The content entries and the mark of which content file the database holds belong to the device, not the player.
+        .filter((key) => key.startsWith('CapacitorStorage.') && !key.startsWith('CapacitorStorage.content::') && key !== 'CapacitorStorage.contentFile')
         .map((key) => [key.slice('CapacitorStorage.'.length), localStorage.getItem(key)]),
     ),
   );

@@ -116,8 +116,7 @@ describeInBrowser('the settings page', () => {
     expect(await selector.inputValue()).toBe('Deutsch');
     expect(await page.locator('.toolbar-title').textContent()).toBe('Settings');
 
-    await selector.click();
-    await page.getByRole('option', { name: 'English' }).click();
+    await selector.selectOption({ label: 'English' });
     await expect.poll(() => languageCard.getByRole('button').textContent()).toBe('Update');
     // Choosing in the list changes nothing else yet.
     expect(await page.getByRole('tab', { name: 'Leugnung' }).isVisible()).toBe(true);

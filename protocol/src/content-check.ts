@@ -1,10 +1,9 @@
-import type { TObject, TSchema } from '@sinclair/typebox';
-// Only the check, by name: the game bundles this, and TypeBox's error walk and every other
-// value operation would more than double what it costs. Records are flat, so the member at
-// fault is found below by checking one member at a time.
-import { Check } from '@sinclair/typebox/value';
-import { contentTables } from './content.ts';
+// The game runs these checks on its first page, so they work on the tables' shapes as plain
+// data (written from the schemas) and carry no schema library. Records are flat, so the member
+// at fault is found below by checking one member at a time.
 import type { ContentTableName } from './content-names.ts';
+import { contentTableShapes } from './content-shapes.ts';
+import { fitsShape, type Shape } from './shape-check.ts';
 
 /** The first record of a table's list that does not fit the table's shape. */
 export interface ContentTableMisfit {
@@ -30,10 +29,11 @@ export function memberPath(pointer: string): string {
   return path;
 }
 
-/** What a shape expects, in words: "a whole number of at least 0 or null". */
-export function describeExpected(schema: TSchema): string {
+/** What a shape (or a schema object of the same words) expects, in words: "a whole number of at least 0 or null". */
+export function describeExpected(given: Shape | { readonly [word: string]: unknown }): string {
+  const schema = given as Shape;
   if (Array.isArray(schema.anyOf)) {
-    const options = [...new Set((schema.anyOf as TSchema[]).map(describeExpected))];
+    const options = [...new Set(schema.anyOf.map(describeExpected))];
     return options.length === 1 ? options[0]! : `${options.slice(0, -1).join(', ')} or ${options[options.length - 1]}`;
   }
   if ('const' in schema) return JSON.stringify(schema.const);
@@ -74,11 +74,11 @@ export function describeFound(value: unknown): string {
  * must not replace the records a table has.
  */
 export function firstContentTableMisfit(table: ContentTableName, records: readonly unknown[]): ContentTableMisfit | undefined {
-  const shape = contentTables[table];
+  const shape = contentTableShapes[table];
   let first: Omit<ContentTableMisfit, 'misfits'> | undefined;
   let misfits = 0;
   records.forEach((record, index) => {
-    if (Check(shape, record)) return;
+    if (fitsShape(shape, record)) return;
     misfits += 1;
     if (first) return;
     const id = isRecord(record) ? record.id : undefined;
@@ -92,14 +92,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The member of a record that does not fit the record shape, and why. */
-function misfitIn(shape: TObject, record: unknown): { member: string; message: string } {
+function misfitIn(shape: Shape, record: unknown): { member: string; message: string } {
   if (!isRecord(record)) return { member: '', message: `expected an object, found ${describeFound(record)}` };
   const required = new Set(shape.required ?? []);
-  for (const [member, memberShape] of Object.entries(shape.properties)) {
+  for (const [member, memberShape] of Object.entries(shape.properties ?? {})) {
     const value = record[member];
     if (value === undefined) {
       if (required.has(member)) return { member, message: `is missing; expected ${describeExpected(memberShape)}` };
-    } else if (!Check(memberShape, value)) {
+    } else if (!fitsShape(memberShape, value)) {
       return { member, message: `expected ${describeExpected(memberShape)}, found ${describeFound(value)}` };
     }
   }

@@ -5,3 +5,5 @@ export * from './answers.ts';
 export * from './research.ts';
 export * from './sign-in.ts';
 export * from './state.ts';
+export * from './shape-check.ts';
+export * from './content-shapes.ts';

@@ -33,6 +33,9 @@ function loaderWith(files: Record<string, unknown>, initialEntries: Record<strin
   return { contentHost, settings, load: (language: string) => makeContentLoad(db, language, dependencies) };
 }
 
+/** The content entries written, in order, without the mark of the file the tables hold. */
+const entryWrites = (settings: { writes: Array<[string, string]> }) => settings.writes.filter(([key]) => key.startsWith('content::'));
+
 const errors = () => log.lines().filter((line) => line.level === 'error').map((line) => line.text);
 
 describe('content file address', () => {
@@ -75,13 +78,13 @@ describe('content loader', () => {
     await load('en').run();
     expect((await db.quiz.toArray()).map((quiz) => quiz.Question)).toEqual(['kept']);
     expect(settings.entries.get('content::onboardingPage')).toBe('{"kept":true}');
-    expect(settings.writes.map(([key]) => key)).toEqual(['content::aboutPage']);
+    expect(entryWrites(settings).map(([key]) => key)).toEqual(['content::aboutPage']);
   });
 
   it('walks the members in file order', async () => {
     const { load, settings } = loaderWith({ [`${host}/data.en.json`]: { zeta: 1, trail: [], alpha: 2, mid: 3 } });
     await load('en').run();
-    expect(settings.writes.map(([key]) => key)).toEqual(['content::zeta', 'content::alpha', 'content::mid']);
+    expect(entryWrites(settings).map(([key]) => key)).toEqual(['content::zeta', 'content::alpha', 'content::mid']);
   });
 
   it('fills each table with one add of all its records', async () => {
@@ -154,6 +157,27 @@ describe('content loader', () => {
     expect(await db.category.toArray()).toEqual([category(1)]);
     expect(settings.writes).toEqual([['content::aboutPage', '{"Content":"","Sponsor":[]}']]);
     expect(errors()).toEqual([expect.stringContaining('"trail" is not a list')]);
+  });
+
+  describe('the mark of the file the tables hold', () => {
+    const address = `${host}/data.en.json`;
+    const quiz = (id: number) => ({ id, Question: `q${id}`, Type: 'MultipleChoice', swatchId: 1, strapiId: id, FallacyId: null });
+    it.each([
+      { case: 'a load that writes every table it names', file: { trail: [trail(1)], aboutPage: { Content: '', Sponsor: [] } }, mark: address },
+      { case: 'a table member that is not a list', file: { trail: { id: 1 }, category: [category(1)] }, mark: undefined },
+      { case: 'records of the wrong shape', file: { trail: [{ id: 'one' }], category: [category(1)] }, mark: undefined },
+      { case: 'an add that fails on a repeated id', file: { quiz: [quiz(2), quiz(2)], trail: [trail(1)] }, mark: undefined },
+    ])('is set only after $case', async ({ file, mark }) => {
+      const { load, settings } = loaderWith({ [address]: file }, { contentFile: `${host}/data.de-DE.json` });
+      await load('en').run();
+      expect(settings.entries.get('contentFile')).toBe(mark);
+    });
+
+    it('stays on the earlier file when the download fails, for the tables still hold it', async () => {
+      const { load, settings } = loaderWith({}, { contentFile: `${host}/data.de-DE.json` });
+      await load('en').run();
+      expect(settings.entries.get('contentFile')).toBe(`${host}/data.de-DE.json`);
+    });
   });
 
   describe('records of the wrong shape', () => {
@@ -294,7 +318,8 @@ describe('content loader', () => {
     async function expectOnly(loader: Loader, language: string, file: { category: unknown[] }, entry: [string, string]) {
       expect(loader.contentHost.requested).toEqual([`${host}/data.en.json`, `${host}/data.${language}.json`]);
       expect(await db.category.toArray()).toEqual(file.category);
-      expect(loader.settings.writes).toEqual([entry]);
+      expect(entryWrites(loader.settings)).toEqual([entry]);
+      expect(loader.settings.entries.get('contentFile')).toBe(`${host}/data.${language}.json`);
       expect(errors()).toEqual([]);
     }
 

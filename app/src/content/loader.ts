@@ -1,7 +1,7 @@
 import { firstContentTableMisfit, isContentTableName, type ContentTableMisfit, type ContentTableName } from '@blorky/protocol';
 import type { ConfigurationRecord } from '../config.ts';
 import type { HttpClient } from '../remote/http.ts';
-import { contentEntryKey } from '../remote/entries.ts';
+import { contentEntryKey, settingKeys } from '../remote/entries.ts';
 import type { SettingsStore } from '../remote/settings-store.ts';
 import { log } from '../shell/log.ts';
 import type { ContentDatabase } from './db.ts';
@@ -16,6 +16,16 @@ export interface ContentLoaderDependencies {
 export interface ContentLoad {
   readonly language: string;
   run(): Promise<void>;
+}
+
+/**
+ * Whether the database holds the whole content of this file from an earlier load, so that reads
+ * need not wait for it to be fetched again.
+ */
+export async function holdsContentFile(db: ContentDatabase, settingsStore: SettingsStore, address: string): Promise<boolean> {
+  if ((await settingsStore.get(settingKeys.contentFile)) !== address) return false;
+  // Site data can be cleared in part: a mark without records holds nothing.
+  return (await db.table('trail').count()) > 0;
 }
 
 /** The address of a language's content file: dataSource, "/", prefix, "data.", language, ".json". */
@@ -98,8 +108,12 @@ export function makeContentLoad(db: ContentDatabase, language: string, dependenc
       write.catch(() => undefined);
       writes.push(write);
     };
-    if (!isPlainObject(body)) throw new Error(`${contentFileAddress(configuration, language)} does not hold a JSON object`);
+    const address = contentFileAddress(configuration, language);
+    if (!isPlainObject(body)) throw new Error(`${address} does not hold a JSON object`);
 
+    // The mark says which file the tables hold; while they are being written they hold no one file.
+    await settingsStore.remove(settingKeys.contentFile);
+    let whole = true;
     for (const [member, value] of Object.entries(body)) {
       if (isContentTableName(member)) {
         // A broken member costs only its own table: the table keeps its records and the walk goes on.
@@ -107,16 +121,20 @@ export function makeContentLoad(db: ContentDatabase, language: string, dependenc
         // show texts as texts, so such a list would leave them with nothing to show.
         if (!Array.isArray(value)) {
           log.error(`Content load for "${language}": member "${member}" is not a list of records; its table is kept.`);
+          whole = false;
           continue;
         }
         const misfit = firstContentTableMisfit(member, value);
-        if (misfit) log.error(misfitLine(language, member, misfit, value.length));
-        else started(replaceTable(db, member, value));
+        if (misfit) {
+          log.error(misfitLine(language, member, misfit, value.length));
+          whole = false;
+        } else started(replaceTable(db, member, value));
       } else {
         started(settingsStore.set(contentEntryKey(member), JSON.stringify(value)));
       }
     }
     await Promise.all(writes);
+    if (whole) await settingsStore.set(settingKeys.contentFile, address);
   }
 
   return {

@@ -5,7 +5,7 @@ import { contentEntryKey, readFlag, settingKeys, writeFlag, type FlagKey } from 
 describe('local settings entries', () => {
   it('names every entry by its stored key', () => {
     expect(Object.values(settingKeys).sort()).toEqual(
-      ['Analytics', 'Research', 'email', 'guid', 'language', 'languageSet', 'operatingSystem', 'researchChoiceTime', 'takeYourTime', 'uuid'].sort(),
+      ['Analytics', 'Research', 'contentFile', 'email', 'guid', 'language', 'languageSet', 'operatingSystem', 'researchChoiceTime', 'takeYourTime', 'uuid'].sort(),
     );
     expect(contentEntryKey('about')).toBe('content::about');
   });

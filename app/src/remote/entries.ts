@@ -23,6 +23,8 @@ export const settingKeys = Object.freeze({
   researchChoiceTime: 'researchChoiceTime',
   /** Flag: quizzes are never timed on this device, so every right answer is worth the full points. */
   takeYourTime: 'takeYourTime',
+  /** The address of the content file whose load last filled every table it names, none while a load is writing. */
+  contentFile: 'contentFile',
 } as const);
 
 export type SettingKey = (typeof settingKeys)[keyof typeof settingKeys];

@@ -14,12 +14,18 @@ describe('trail-name markup', () => {
     { markup: '<img src="x" onerror="steal()">Slothful', kept: 'Slothful' },
     { markup: 'A &amp; B &lt;i&gt;', kept: 'A &amp; B &lt;i&gt;' },
     { markup: '', kept: '' },
+    { markup: '<b onclick="steal()" class="x">Straw</b> <STRONG>Man</STRONG>', kept: '<b>Straw</b> <strong>Man</strong>' },
+    { markup: 'Cherry<style>body{display:none}</style> <i>Picking<svg><script>alert(1)</script></svg></i>', kept: 'Cherry <i>Picking</i>' },
+    { markup: '<div><i>Red <u>Her<!-- x -->ring</u></i></div>', kept: '<i>Red <u>Herring</u></i>' },
+    { markup: '<b>Open &lt;script&gt; "quoted"', kept: '<b>Open &lt;script&gt; "quoted"</b>' },
+    { markup: '<a href="javascript:steal()"><img src=x onerror=steal()>Fake</a> <br/>Experts', kept: 'Fake <br>Experts' },
   ])('keeps only plain inline formatting of $markup', ({ markup, kept }) => {
     expect(sanitizeInlineMarkup(markup)).toBe(kept);
   });
 
   it('gives the words for texts that cannot carry markup', () => {
     expect(markupText('<b>Moving</b>\n  <i>Goalposts</i> &amp; more')).toBe('Moving Goalposts & more');
+    expect(markupText('Red<br>Herring<script>alert(1)</script> <style>b{}</style>&lt;b&gt;')).toBe('Red Herring <b>');
   });
 });
 

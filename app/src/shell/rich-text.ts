@@ -4,24 +4,8 @@ import { liesUnder } from './hosts.ts';
 
 // Authored markup comes from a remote host; every piece of it passes through here before it is shown.
 
-/**
- * Trail names are authored markup from a remote host: only plain inline formatting is kept,
- * without any attribute, so that nothing in a name can run code, load a picture or link away.
- */
-const inlineTags = ['b', 'strong', 'i', 'em', 'u', 's', 'small', 'sub', 'sup', 'mark', 'span', 'br'];
-
-/** The markup with only the kept inline tags left; other tags give up their tag but keep their words. */
-export function sanitizeInlineMarkup(markup: string | null | undefined): string {
-  if (!markup) return '';
-  return DOMPurify.sanitize(markup, { ALLOWED_TAGS: inlineTags, ALLOWED_ATTR: [], KEEP_CONTENT: true });
-}
-
-/** The words of the markup, for alternative texts. */
-export function markupText(markup: string | null | undefined): string {
-  if (!markup) return '';
-  const words = DOMPurify.sanitize(markup, { ALLOWED_TAGS: [], KEEP_CONTENT: true });
-  return new DOMParser().parseFromString(words, 'text/html').body.textContent?.replace(/\s+/g, ' ').trim() ?? '';
-}
+// Names on the trail map keep only inline formatting, by code of their own that the map can load without the sanitizer.
+export { markupText, sanitizeInlineMarkup } from './inline-markup.ts';
 
 /**
  * Rich texts (feedback, questions, the about text, questionnaire texts) are authored markup

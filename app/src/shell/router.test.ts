@@ -124,3 +124,63 @@ describe('loading the screens ahead', () => {
     expect(log.lines().map((line) => [line.level, line.text])).toEqual([['warn', 'A screen could not be loaded ahead: Failed to fetch dynamically imported module']]);
   });
 });
+
+describe('work that waits for the first screen', () => {
+  /** A scheduler whose frame, pause and idle moment happen only when told. */
+  function manualScheduler(withIdle: boolean) {
+    const pending: Array<{ kind: string; run: () => void; delay?: number; timeout?: number }> = [];
+    const scheduler = {
+      requestAnimationFrame: (run: () => void) => pending.push({ kind: 'frame', run }),
+      setTimeout: (run: () => void, delay: number) => pending.push({ kind: 'pause', run, delay }),
+      ...(withIdle ? { requestIdleCallback: (run: () => void, options?: { timeout: number }) => pending.push({ kind: 'idle', run, timeout: options?.timeout }) } : {}),
+    };
+    const next = () => {
+      const step = pending.shift();
+      step?.run();
+      return step;
+    };
+    return { scheduler, pending, next };
+  }
+
+  it.each([
+    { withIdle: true, steps: ['frame', 'pause', 'idle'] },
+    { withIdle: false, steps: ['frame', 'pause', 'pause'] },
+  ])('runs after the next frame and an idle moment (idle callbacks: $withIdle)', async ({ withIdle, steps }) => {
+    const { whenIdleAfterPaint } = await import('./router.ts');
+    const { scheduler, next } = manualScheduler(withIdle);
+    const ran: string[] = [];
+    whenIdleAfterPaint(() => ran.push('task'), scheduler);
+    const seen: string[] = [];
+    for (const _ of steps) {
+      expect(ran).toEqual([]);
+      seen.push(next()!.kind);
+    }
+    expect(seen).toEqual(steps);
+    expect(ran).toEqual(['task']);
+  });
+
+  it('bounds the wait for an idle moment, so that a busy page still loads the screens', async () => {
+    const { whenIdleAfterPaint } = await import('./router.ts');
+    const { scheduler, pending, next } = manualScheduler(true);
+    whenIdleAfterPaint(() => undefined, scheduler);
+    next();
+    next();
+    expect(pending).toEqual([expect.objectContaining({ kind: 'idle', timeout: expect.any(Number) })]);
+  });
+
+  it('preloads the layout and the screen of one path, and nothing else', async () => {
+    const { preloadRoute } = await import('./router.ts');
+    const { createMemoryHistory, createRouter } = await import('vue-router');
+    const loaded: string[] = [];
+    const screen = (name: string) => async () => {
+      loaded.push(name);
+      return { default: { name } };
+    };
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/', component: screen('layout'), children: [{ path: 'home', component: screen('landing') }, { path: 'language', component: screen('language') }] }],
+    });
+    await preloadRoute(router, '/home');
+    expect(loaded.sort()).toEqual(['landing', 'layout']);
+  });
+});

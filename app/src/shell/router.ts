@@ -66,6 +66,37 @@ export async function prefetchScreens(router: Router): Promise<void> {
   );
 }
 
+/** The code of the screens a path shows (the layout and its screen), fetched now so that it is there when the path is shown. */
+export function preloadRoute(router: Router, path: string): Promise<void> {
+  const loaders = router
+    .resolve(path)
+    .matched.flatMap((route) => Object.values(route.components ?? {}))
+    .filter((component): component is () => Promise<unknown> => typeof component === 'function');
+  return Promise.all(loaders.map((load) => load().catch((failure: unknown) => log.warn('A screen could not be loaded ahead:', failure)))).then(() => undefined);
+}
+
+interface IdleScheduler {
+  requestAnimationFrame?: (callback: () => void) => unknown;
+  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => unknown;
+  setTimeout: (callback: () => void, delay: number) => unknown;
+}
+
+// Longest wait for an idle moment: a page that is never idle still loads the screens ahead.
+const idleTimeoutMs = 5000;
+// Without idle callbacks (Safari), a pause after the first frame stands in for one.
+const idleFallbackMs = 500;
+
+/**
+ * Runs a task once the next frame is drawn and the browser is idle, so that work that can wait
+ * does not compete with the first screen on a slow phone.
+ */
+export function whenIdleAfterPaint(task: () => void, scheduler: IdleScheduler = window): void {
+  const idle = () =>
+    scheduler.requestIdleCallback ? scheduler.requestIdleCallback(task, { timeout: idleTimeoutMs }) : scheduler.setTimeout(task, idleFallbackMs);
+  if (scheduler.requestAnimationFrame) scheduler.requestAnimationFrame(() => void scheduler.setTimeout(idle, 0));
+  else idle();
+}
+
 /** Routes on the way to the target that demand a sign-in send a signed-out player to "/home". */
 export function installRouteGuard(router: Router, isAuthenticated: () => Promise<boolean>): void {
   router.beforeEach(async (to) => {

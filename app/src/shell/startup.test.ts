@@ -39,8 +39,8 @@ describe('the start-up', () => {
   beforeEach(() => log.clear());
   afterEach(() => vi.unstubAllGlobals());
 
-  it('runs login, texts, content, global settings, research client, remote API and components, in that order', () => {
-    expect(bootSteps).toEqual([bootLogin, bootMessages, bootContent, bootGlobalSettings, bootResearchClient, bootRemoteApi, bootComponents]);
+  it('runs login, texts and content side by side, then global settings, research client, remote API and components, in that order', () => {
+    expect(bootSteps).toEqual([[bootLogin, bootMessages, bootContent], bootGlobalSettings, bootResearchClient, bootRemoteApi, bootComponents]);
   });
 
   it('gives every step what the steps before it provided: the whole sequence boots and provides every service', async () => {
@@ -65,6 +65,22 @@ describe('the start-up', () => {
     await flush();
     expect(events).toEqual(['first starts', 'first ends', 'second starts']);
     second.release();
+    await expect(booted).resolves.toBe(true);
+  });
+
+  it('starts the steps of one stage together, and the next stage once all of them have finished', async () => {
+    const events: string[] = [];
+    const [first, second, third] = ['first', 'second', 'third'].map((name) => heldStep(name, events)) as [ReturnType<typeof heldStep>, ReturnType<typeof heldStep>, ReturnType<typeof heldStep>];
+    const booted = runBootSteps([[first.step, second.step], third.step], bootContext());
+    await flush();
+    expect(events).toEqual(['first starts', 'second starts']);
+    second.release();
+    await flush();
+    expect(events).toEqual(['first starts', 'second starts', 'second ends']);
+    first.release();
+    await flush();
+    expect(events).toEqual(['first starts', 'second starts', 'second ends', 'first ends', 'third starts']);
+    third.release();
     await expect(booted).resolves.toBe(true);
   });
 

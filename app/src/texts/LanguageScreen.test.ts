@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeRemoteApi } from '../../test/fake-services.ts';
 import { mountScreen as mountGameScreen, startGameRun } from '../../test/mount-screen.ts';
 import { languageOptions } from './language-options.ts';
-import LanguagePicker from './LanguagePicker.vue';
 import LanguageScreen from './LanguageScreen.vue';
 
 afterEach(() => {
@@ -33,8 +32,9 @@ describe('the language screen', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const { wrapper, globals, router, pushes, registrations } = await mountScreen(null);
     const german = languageOptions.find((option) => option.code === 'de-DE')!;
-    wrapper.findComponent(LanguagePicker).vm.$emit('update:modelValue', german);
+    await wrapper.get('select[aria-label="Language"]').setValue(german.language);
     await flushPromises();
+    expect(wrapper.get('img[alt="country flag"]').attributes('src')).toBe(german.flag);
     expect(wrapper.find('.start-button').text()).toBe('Jetzt Spielen');
     // Choosing alone changes nothing: the press switches.
     expect(globals.language).toBeNull();

@@ -1,4 +1,3 @@
-import { QSelect } from 'quasar';
 import { describe, expect, it } from 'vitest';
 import { mountComponent, startGameRun } from '../../../test/mount-screen.ts';
 import { onGlobalsChange } from '../../state/globals.ts';
@@ -13,7 +12,8 @@ async function openCard(language: string | null) {
   const mounted = await mountComponent(LanguageSettings, {}, { run });
   const button = () => mounted.wrapper.get('button.language-update');
   const flag = () => mounted.wrapper.get('img');
-  const shownName = () => mounted.wrapper.get('.q-field__native').text();
+  // The name the closed list shows: its selected option's.
+  const shownName = () => (mounted.wrapper.get('select').element as HTMLSelectElement).selectedOptions[0]?.text;
   return { ...mounted, raised, button, flag, shownName };
 }
 
@@ -36,21 +36,18 @@ describe('the language card', () => {
 
   it('lists every language option by its name, in the list order', async () => {
     const { wrapper } = await openCard('en');
-    const select = wrapper.getComponent(QSelect);
-    expect((select.props('options') as Array<{ language: string }>).map((each) => each.language)).toEqual(languageOptions.map((each) => each.language));
-    expect(select.props('optionLabel')).toBe('language');
+    expect(wrapper.findAll('select option').map((each) => each.text())).toEqual(languageOptions.map((each) => each.language));
   });
 
   it('names the selector by the card heading', async () => {
     const { wrapper } = await openCard('en');
     const heading = wrapper.get('h2');
-    expect(wrapper.get('[role="combobox"]').attributes('aria-labelledby')).toBe(heading.attributes('id'));
+    expect(wrapper.get('select').attributes('aria-labelledby')).toBe(heading.attributes('id'));
   });
 
   it('changes only the flag and the button when another language is chosen, then raises its code and goes home', async () => {
     const { wrapper, raised, button, flag, pushes, globals } = await openCard('en');
-    wrapper.getComponent(QSelect).vm.$emit('update:modelValue', option('pt-BR'));
-    await wrapper.vm.$nextTick();
+    await wrapper.get('select').setValue(option('pt-BR').language);
     expect([button().text(), flag().attributes('src')]).toEqual(['Atualizar', option('pt-BR').flag]);
     expect([raised, globals.language, pushes]).toEqual([[], 'en', []]);
     await button().trigger('click');

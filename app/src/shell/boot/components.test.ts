@@ -21,10 +21,14 @@ describe('shared component registration', () => {
     'LoadingScreen',
     'ResearchQuestionFreeAnswer',
     'ResearchQuestionMultipleChoice',
-  ])('registers %s for every screen, as the component of that name', (name) => {
-    const component = app.component(name) as { __name?: string; name?: string } | undefined;
+  ])('registers %s for every screen, as the component of that name', async (name) => {
+    type Named = { __name?: string; name?: string; __asyncLoader?: () => Promise<Named> };
+    const component = app.component(name) as Named | undefined;
     expect(component).toBe(sharedComponents[name]);
-    expect(component?.__name ?? component?.name).toBe(name);
+    expect(component?.name ?? component?.__name).toBe(name);
+    // One fetched on first use must fetch that very component.
+    const resolved = component?.__asyncLoader ? await component.__asyncLoader() : component;
+    expect(resolved?.__name ?? resolved?.name).toBe(name);
   });
 
   it('registers nothing else', () => {

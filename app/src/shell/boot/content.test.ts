@@ -6,6 +6,7 @@ import { configuration } from '../../config.ts';
 import { log } from '../log.ts';
 import { provideService, providedService } from '../services.ts';
 import { fakeContentHost, memorySettingsStore } from '../../../test/fakes.ts';
+import { createContentDatabase } from '../../content/db.ts';
 import { bootContent } from './content.ts';
 
 const fileOf = (language: string) => `${configuration.dataSource}/data.${language}.json`;
@@ -61,5 +62,46 @@ describe('the content database at start', () => {
     const { content } = await bootedContent({}, { language: 'sv-SE' });
     await expect(content.all('trail')).resolves.toEqual([trail(33, 'Kept')]);
     expect(log.lines().filter((line) => line.level === 'error').map((line) => line.text)).toEqual([expect.stringContaining('data.sv-SE.json')]);
+  });
+
+  describe('on a later start', () => {
+    const file = fileOf('en');
+    const held = { [file]: { trail: [trail(41, 'Held Before')] } };
+    const fresh = { [file]: { trail: [trail(42, 'Published Since')] } };
+
+    /** Fills the database from the English file, as an earlier start did. */
+    async function earlierStart() {
+      const { content } = await bootedContent(held);
+      expect(await content.all('trail')).toEqual([trail(41, 'Held Before')]);
+    }
+
+    it('serves the reads at once from the file the database holds, and brings it up to date behind them', async () => {
+      await earlierStart();
+      const { release, content } = await bootedContent(fresh, { contentFile: file }, file);
+      const first = content.all('trail');
+      expect(await settled(first)).toBe(true);
+      expect(await first).toEqual([trail(41, 'Held Before')]);
+      release();
+      await expect.poll(() => content.all('trail')).toEqual([trail(42, 'Published Since')]);
+    });
+
+    it.each<{ case: string; entries: Record<string, string>; emptied: boolean }>([
+      { case: 'the database holds the file of another language', entries: { contentFile: fileOf('de-DE') }, emptied: false },
+      { case: 'no load has filled the database whole', entries: {}, emptied: false },
+      { case: 'the mark is there but the database was emptied', entries: { contentFile: file }, emptied: true },
+    ])('holds the reads back until the load has ended when $case', async ({ entries, emptied }) => {
+      await earlierStart();
+      if (emptied) {
+        const db = createContentDatabase();
+        await db.open();
+        await Promise.all(db.tables.map((table) => table.clear()));
+        db.close();
+      }
+      const { release, content } = await bootedContent(fresh, entries, file);
+      const first = content.all('trail');
+      expect(await settled(first)).toBe(false);
+      release();
+      expect(await first).toEqual([trail(42, 'Published Since')]);
+    });
   });
 });

@@ -2,7 +2,7 @@ import { inject, type InjectionKey } from 'vue';
 import { configuration } from '../../config.ts';
 import { createContentDatabase } from '../../content/db.ts';
 import { createReadyGate } from '../../content/gate.ts';
-import { makeContentLoad } from '../../content/loader.ts';
+import { contentFileAddress, holdsContentFile, makeContentLoad } from '../../content/loader.ts';
 import { createContentReads } from '../../content/reads.ts';
 import { contentHttp } from '../../remote/http.ts';
 import { settingKeys } from '../../remote/entries.ts';
@@ -23,8 +23,11 @@ export function useContentLoad(): ContentLoad {
 }
 
 /**
- * Opens the content database and starts the first load of the stored language; every read
- * waits at the gate until that load has ended, whether it succeeded or not.
+ * Opens the content database and starts the first load of the stored language. When the
+ * database is still empty or holds another file, every read waits at the gate until that load
+ * has ended, whether it succeeded or not. When it already holds this very file from an earlier
+ * start, reads go ahead at once and the load brings it up to date behind them: each table is
+ * replaced in a transaction of its own, so a read sees either its old or its new records.
  */
 export const bootContent: BootStep = async ({ app }) => {
   const settingsStore = providedService(app, 'settingsStore');
@@ -33,7 +36,10 @@ export const bootContent: BootStep = async ({ app }) => {
   const load: ContentLoad = (language) => makeContentLoad(db, language, { configuration, http: contentHttp, settingsStore }).run();
   const language = (await settingsStore.get(settingKeys.language)) ?? defaultLanguage;
   await db.open();
-  void load(language).finally(() => gate.open());
+  const held = await holdsContentFile(db, settingsStore, contentFileAddress(configuration, language));
+  const firstLoad = load(language);
+  if (held) gate.open();
+  else void firstLoad.finally(() => gate.open());
   provideService(app, 'content', createContentReads(db, gate));
   app.provide(contentLoadKey, load);
 };

@@ -6,6 +6,7 @@ import { createDocumentBroadcast } from '../../remote/document-broadcast.ts';
 import { remoteApiHttp } from '../../remote/http.ts';
 import { installRouteGuard } from '../router.ts';
 import { provideService, providedService } from '../services.ts';
+import { sharingStartRead } from '../start-read.ts';
 import type { BootStep } from './types.ts';
 
 /**
@@ -15,7 +16,7 @@ import type { BootStep } from './types.ts';
  */
 export const bootRemoteApi: BootStep = ({ app, router }) => {
   const identity = providedService(app, 'identity');
-  const remoteApi = createRemoteApiClient({
+  const client = createRemoteApiClient({
     http: remoteApiHttp,
     settingsStore: providedService(app, 'settingsStore'),
     device: capacitorDevice,
@@ -27,6 +28,8 @@ export const bootRemoteApi: BootStep = ({ app, router }) => {
       return token;
     },
   });
+  // The start's readers of the document share one read of it.
+  const remoteApi = sharingStartRead(client);
   provideService(app, 'remoteApi', remoteApi);
   provideService(app, 'analytics', chooseGameAnalytics(settings.gameAnalytics));
   installRouteGuard(router, () => remoteApi.isAuthenticated());

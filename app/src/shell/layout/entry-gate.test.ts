@@ -4,20 +4,27 @@ import { fakeRemoteApi } from '../../../test/fake-services.ts';
 import { startGameRun } from '../../../test/mount-screen.ts';
 import { readDocument, type UserStateDocument } from '../../remote/user-state.ts';
 import { log } from '../log.ts';
-import { runEntryGate } from './entry-gate.ts';
+import { likelyEntryPath, runEntryGate } from './entry-gate.ts';
+import { memorySettingsStore } from '../../../test/fakes.ts';
 
 const levels = [{ id: 1, Label: 'Low', LowerBound: 0, UpperBound: 100, MumpkinId: 22 }];
 
 /** A gate over a stored document, which may hold encodings the game never writes. */
-function gateWith(document: Record<string, unknown> | null, entries: Record<string, string> = {}, options: { testQuiz?: boolean; failRead?: boolean; openedAt?: string } = {}) {
+function gateWith(
+  document: Record<string, unknown> | null,
+  entries: Record<string, string> = {},
+  options: { testQuiz?: boolean; failRead?: boolean; openedAt?: string; player?: string | null; readDocument?: () => Promise<UserStateDocument | null> } = {},
+) {
   // The service holds no document for a player it knows nothing of; null is its own answer.
-  const remoteApi = document === null ? fakeRemoteApi({ answers: { v2GetStateOf: async () => null } }) : fakeRemoteApi({ document: document as UserStateDocument });
+  const remoteApi =
+    document === null ? fakeRemoteApi({ player: options.player, answers: { v2GetStateOf: async () => null } }) : fakeRemoteApi({ player: options.player, document: document as UserStateDocument });
   if (options.failRead) remoteApi.fail('v2GetStateOf', 'unreachable');
   const { services, globals, scoring } = startGameRun({ remoteApi, settings: entries, content: { level: levels } });
   if (options.testQuiz) globals.commit('setTestQuiz', true);
   const push = vi.fn(async (_target: string) => undefined);
-  const run = () => runEntryGate({ readDocument: () => readDocument(remoteApi), settingsStore: services.settingsStore, globals, scoring, router: { push, currentRoute: ref({ path: options.openedAt ?? '/' }) as never } });
-  return { run, push, globals, scoring };
+  const run = () =>
+    runEntryGate({ readDocument: options.readDocument ?? (() => readDocument(remoteApi)), playerId: () => remoteApi.playerId(), settingsStore: services.settingsStore, globals, scoring, router: { push, currentRoute: ref({ path: options.openedAt ?? '/' }) as never } });
+  return { run, push, globals, scoring, settingsStore: services.settingsStore };
 }
 
 describe('entry gate', () => {
@@ -79,5 +86,92 @@ describe('entry gate', () => {
     expect(gate.push).not.toHaveBeenCalled();
     expect(gate.scoring.points).toBe(0);
     expect(log.lines().map((line) => line.text)).toEqual(['error unreachable']);
+  });
+
+  describe('before the document arrives', () => {
+    /** A read of the document that ends only when released. */
+    function heldRead(document: UserStateDocument) {
+      let release!: () => void;
+      const read = new Promise<UserStateDocument>((resolve) => (release = () => resolve(document)));
+      return { read: () => read, release: () => release() };
+    }
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+    it('sends a device without an identifier or a chosen language to the language choice, once', async () => {
+      const held = heldRead({});
+      const gate = gateWith({}, {}, { player: null, readDocument: held.read });
+      const ran = gate.run();
+      await settle();
+      expect(gate.push.mock.calls).toEqual([['/language']]);
+      expect(gate.globals.dataLoaded).toBe(false);
+      held.release();
+      await ran;
+      expect(gate.globals.dataLoaded).toBe(true);
+      expect(gate.push.mock.calls).toEqual([['/language']]);
+    });
+
+    it.each<{ case: string; entries: Record<string, string>; player: string | null; testQuiz?: boolean; openedAt?: string }>([
+      { case: 'a device with an identifier, whose document may say otherwise', entries: {}, player: 'player-7' },
+      { case: 'a device that chose its language', entries: { languageSet: 'true' }, player: null },
+      { case: 'a test page', entries: {}, player: null, testQuiz: true },
+      { case: 'an e-mailed sign-in link', entries: {}, player: null, openedAt: '/magicLink/Ab12' },
+    ])('waits for the document with $case', async ({ entries, player, testQuiz, openedAt }) => {
+      const held = heldRead({});
+      const gate = gateWith({}, entries, { player, testQuiz, openedAt, readDocument: held.read });
+      const ran = gate.run();
+      await settle();
+      expect(gate.push).not.toHaveBeenCalled();
+      held.release();
+      await ran;
+    });
+
+    it.each<{ case: string; hold: 'the read' | 'the points' }>([
+      { case: 'while the document is read', hold: 'the read' },
+      { case: 'while the points are restored', hold: 'the points' },
+    ])('leaves a test page that set itself up $case where it is', async ({ hold }) => {
+      const held = heldRead({ seenAnalyticsDialog: true, score: 30 });
+      const gate = gateWith({}, { languageSet: 'true' }, { player: 'player-7', readDocument: held.read, openedAt: '/test/9' });
+      let restored!: () => void;
+      if (hold === 'the points') {
+        const restoring = gate.scoring.initializeScoring.bind(gate.scoring);
+        const pointsHeld = new Promise<void>((resolve) => (restored = resolve));
+        vi.spyOn(gate.scoring, 'initializeScoring').mockImplementation(async (payload) => {
+          await pointsHeld;
+          await restoring(payload);
+        });
+      }
+      const ran = gate.run();
+      await settle();
+      if (hold === 'the read') gate.globals.commit('setTestQuiz', true);
+      held.release();
+      await settle();
+      if (hold === 'the points') {
+        gate.globals.commit('setTestQuiz', true);
+        restored();
+      }
+      await ran;
+      expect(gate.push).not.toHaveBeenCalled();
+      expect(gate.scoring.points).toBe(30);
+    });
+
+    it('still makes the decision after the points when it differs from the early one', async () => {
+      const held = heldRead({ seenAnalyticsDialog: true });
+      const gate = gateWith({}, {}, { player: null, readDocument: held.read });
+      const ran = gate.run();
+      await settle();
+      // The tour ended meanwhile, in another tab of the game.
+      await gate.settingsStore.set('languageSet', 'true');
+      held.release();
+      await ran;
+      expect(gate.push.mock.calls).toEqual([['/language'], ['/home']]);
+    });
+  });
+
+  it.each<{ entries: Record<string, string>; path: string }>([
+    { entries: {}, path: '/language' },
+    { entries: { languageSet: 'yes' }, path: '/language' },
+    { entries: { languageSet: 'true' }, path: '/home' },
+  ])('expects the first screen of a device with $entries to be $path', async ({ entries, path }) => {
+    expect(await likelyEntryPath(memorySettingsStore(entries).store)).toBe(path);
   });
 });

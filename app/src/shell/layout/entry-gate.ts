@@ -8,6 +8,8 @@ import { log } from '../log.ts';
 
 export interface EntryGateDependencies {
   readonly readDocument: () => Promise<UserStateDocument | null>;
+  /** The identifier the document is read for: the "uuid" entry; none or empty means the device has none yet. */
+  readonly playerId: () => Promise<string | null>;
   readonly settingsStore: SettingsStore;
   readonly globals: GlobalsStore;
   readonly scoring: ScoringStore;
@@ -19,6 +21,27 @@ export interface EntryGateDependencies {
 // An e-mailed sign-in link opens the game on its own page, which finishes the sign-in and then
 // leads on by itself; sent elsewhere first, the player would lose the sign-in.
 const signInLink = /^\/magiclink\/./i;
+
+/**
+ * The gate's decision when the device alone settles it before the document arrives: a device
+ * without an identifier has an empty document, read without asking the service, so without a
+ * chosen language it goes to "/language" whatever else happens. A test page or a sign-in link
+ * has set itself up by the time the layout runs the gate, and is left where it is.
+ */
+export async function earlyEntryGateTarget(
+  dependencies: Pick<EntryGateDependencies, 'settingsStore' | 'globals' | 'playerId'>,
+  openedAt = '',
+): Promise<string | undefined> {
+  const { settingsStore, globals } = dependencies;
+  if (globals.testQuiz || signInLink.test(openedAt)) return undefined;
+  const [identifier, languageSet] = await Promise.all([dependencies.playerId(), settingsStore.get(settingKeys.languageSet)]);
+  return !identifier && languageSet !== 'true' ? '/language' : undefined;
+}
+
+/** The first screen this start most likely shows, so that its code can be fetched at once. */
+export async function likelyEntryPath(settingsStore: SettingsStore): Promise<string> {
+  return (await settingsStore.get(settingKeys.languageSet)) === 'true' ? '/home' : '/language';
+}
 
 /** Where the gate sends the player once the points are restored; undefined: stay. */
 export async function entryGateTarget(
@@ -35,19 +58,27 @@ export async function entryGateTarget(
 /**
  * Runs once when the layout is created: restores the points from the user-state document and
  * sends a new player to the language choice, a returning one to the consent or landing page.
+ * A device without a chosen language is sent on at once, while the document is read: restoring
+ * the points waits for the content, which a new device is still downloading.
  */
 export async function runEntryGate(dependencies: EntryGateDependencies): Promise<void> {
   const { globals, scoring, router } = dependencies;
   const openedAt = router.currentRoute.value.path;
   try {
-    const document = await dependencies.readDocument();
+    const documentRead = dependencies.readDocument();
+    // A read that fails while the early move runs is reported below, not as an unhandled rejection.
+    documentRead.catch(() => undefined);
+    const earlyTarget = await earlyEntryGateTarget(dependencies, openedAt);
+    if (earlyTarget) await router.push(earlyTarget);
+    const document = await documentRead;
     if (document === null) return;
     globals.commit('dataLoaded');
     scoring.commit('setUsername', dependencies.username ?? '');
     await scoring.initializeScoring({ points: readScore(document) });
     const target = await entryGateTarget(document, dependencies, openedAt);
-    // The router declines a move to where the player already is; that is no failure.
-    if (target) await router.push(target);
+    // The router declines a move to where the player already is; that is no failure. The same
+    // move made early is not made again: the player may have gone on from there meanwhile.
+    if (target && target !== earlyTarget) await router.push(target);
   } catch (failure) {
     // The fixed line support looks for, with the failure: reading the document or restoring the points failed.
     log.error('error', failure);
