@@ -431,6 +431,9 @@ export const contentTableShapes: Readonly<Record<ContentTableName, Shape>> = {
             "type": "null"
           }
         ]
+      },
+      "imageDescription": {
+        "type": "string"
       }
     }
   },
@@ -514,6 +517,9 @@ export const contentTableShapes: Readonly<Record<ContentTableName, Shape>> = {
             "type": "null"
           }
         ]
+      },
+      "imageDescription": {
+        "type": "string"
       },
       "strapiId": {
         "minimum": 0,
