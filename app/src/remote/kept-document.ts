@@ -95,6 +95,8 @@ export interface KeptDocument {
   /** False after a request failed for want of the service, or while the browser is offline; true once one succeeds. */
   reachable(): boolean;
   onReachability(listener: (reachable: boolean) => void): () => void;
+  /** Takes a document this tab wrote whole as the one known, in place of any earlier; a version heard later replaces it. */
+  adopt(document: UserStateDocument): Promise<void>;
   /** How many changes of the current player are kept unsent. */
   pendingCount(): Promise<number>;
   /** Settles once every change of the device copy so far is in the database. */
@@ -207,10 +209,8 @@ export function createKeptDocument(service: KeptDocumentService, options: KeptDo
   /** Takes in what the database holds: documents kept by earlier runs or other tabs, and their unsent changes. */
   async function loadStored(): Promise<void> {
     const [documents, queued] = await db.transaction('r', db.known, db.queue, () => Promise.all([db.known.toArray(), db.queue.orderBy('seq').toArray()]));
-    for (const row of documents) {
-      const copy = known.get(row.player);
-      if (!copy || isLaterVersion(row.version, copy.version)) known.set(row.player, { document: row.document, version: row.version });
-    }
+    // What this tab learnt since it started is newer than what the database held then.
+    for (const row of documents) if (!known.has(row.player)) known.set(row.player, { document: row.document, version: row.version });
     const inMemory = new Set(rows.map((row) => row.id));
     const stored: KeptRow[] = [];
     for (const row of queued) {
@@ -426,6 +426,12 @@ export function createKeptDocument(service: KeptDocumentService, options: KeptDo
     onReachability(listener) {
       reachabilityListeners.add(listener);
       return () => void reachabilityListeners.delete(listener);
+    },
+    async adopt(document) {
+      const player = await currentPlayer();
+      known.set(player, { document, version: null });
+      void writeThrough(() => db.known.put({ player, document, version: null }));
+      await announceView();
     },
     pendingCount: async () => rowsOf(await currentPlayer()).length,
     settled: () => writes.then(() => undefined),
