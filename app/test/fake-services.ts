@@ -10,6 +10,7 @@ import { DocumentChangedError, type UserStateDocument } from '../src/remote/user
 import type { GameServices, GlobalSettings } from '../src/shell/services.ts';
 import { memorySettingsStore } from './fakes.ts';
 import { vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import { keptDocumentOf, type KeptDocumentService } from '../src/remote/kept-document.ts';
 
 /** A small content pack: any tables, each a list of its records. */
@@ -240,4 +241,14 @@ export async function changesSent(remoteApi: KeptDocumentService): Promise<void>
     await kept.send();
     if ((await kept.pendingCount()) !== 0) throw new Error('changes are still kept unsent');
   });
+}
+
+/** Lets the sending of the changes the device keeps run to its end, whether the service takes them or not. */
+export async function keptChangesSettled(remoteApi: KeptDocumentService): Promise<void> {
+  const kept = keptDocumentOf(remoteApi);
+  for (let round = 0; round < 3; round += 1) {
+    await flushPromises();
+    await kept.send();
+  }
+  await flushPromises();
 }

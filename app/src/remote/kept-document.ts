@@ -275,11 +275,18 @@ export function createKeptDocument(service: KeptDocumentService, options: KeptDo
   /** Rows this tab sent whose removal from the database may still be on its way; a reload must not take them in again. */
   const sentHere = new Set<string>();
 
-  function dropRows(ids: readonly string[]) {
+  /**
+   * Forgets sent changes at once in memory; the database follows in order, and then the other
+   * tabs are told, so that none takes them in again from the database.
+   */
+  function dropRows(ids: readonly string[]): void {
     const gone = new Set(ids);
     for (const id of ids) sentHere.add(id);
     rows = rows.filter((row) => !gone.has(row.id));
-    return writeThrough(() => db.queue.where('id').anyOf([...gone]).delete());
+    void writeThrough(async () => {
+      await db.queue.where('id').anyOf([...gone]).delete();
+      channel?.postMessage({ sent: ids });
+    });
   }
 
   /** Sends the player's kept changes in order until none is left or the service cannot be reached. */
@@ -301,8 +308,7 @@ export function createKeptDocument(service: KeptDocumentService, options: KeptDo
         // check whether a write whose answer was lost was stored after all.
         const written = await changeDocumentVersioned(service, (document) => applyOperations(document, operations));
         learn(await currentPlayer(), written.document, written.version);
-        await dropRows(ids);
-        channel?.postMessage({ sent: ids });
+        dropRows(ids);
         markReachable(true);
         oneByOne = false;
         clearTimeout(retryTimer);
@@ -315,8 +321,7 @@ export function createKeptDocument(service: KeptDocumentService, options: KeptDo
             continue;
           }
           log.error('The service refused a change of the document; it is dropped so that later changes can go:', failure);
-          await dropRows(ids);
-          channel?.postMessage({ sent: ids });
+          dropRows(ids);
           await announceView();
           continue;
         }
@@ -335,6 +340,8 @@ export function createKeptDocument(service: KeptDocumentService, options: KeptDo
       return sending;
     }
     const round = (async () => {
+      // Taken as the round in progress before any of it runs, so that its end can clear it.
+      await null;
       try {
         do {
           sendAgain = false;

@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeRemoteApi, type FakeRemoteApi, type TestServices } from '../../test/fake-services.ts';
+import { fakeRemoteApi, keptChangesSettled, type FakeRemoteApi, type TestServices } from '../../test/fake-services.ts';
 import { mountScreen } from '../../test/mount-screen.ts';
 import { settings } from '../config.ts';
 import type { UserStateDocument } from '../remote/user-state.ts';
@@ -20,6 +20,7 @@ const localEntries = async () => [await services.settingsStore.get('Analytics'),
 /** Lets the queued document cycles run to their end. */
 async function settle(): Promise<void> {
   for (let round = 0; round < 3; round += 1) await flushPromises();
+  await keptChangesSettled(remoteApi);
 }
 
 function holdReads(): () => void {

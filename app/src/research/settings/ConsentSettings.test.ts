@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeRemoteApi, type FakeRemoteApi, type TestServices } from '../../../test/fake-services.ts';
+import { fakeRemoteApi, keptChangesSettled, type FakeRemoteApi, type TestServices } from '../../../test/fake-services.ts';
 import { mountComponent } from '../../../test/mount-screen.ts';
 import { settings } from '../../config.ts';
 import type { UserStateDocument } from '../../remote/user-state.ts';
@@ -20,6 +20,7 @@ const localEntries = () => [services.settings.entries.get('Analytics') ?? null, 
 
 async function settle(): Promise<void> {
   for (let round = 0; round < 4; round += 1) await flushPromises();
+  await keptChangesSettled(remoteApi);
 }
 
 /** Makes the read with this place in the order wait until the returned function is called. */
