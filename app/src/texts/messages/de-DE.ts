@@ -106,4 +106,5 @@ export const messages = {
   German: 'Deutsch',
   Spanish: 'Spanisch',
   Portuguese: 'Portugiesisch',
+  OfflineNoticeTxt: 'Offline: Dein Fortschritt ist auf diesem Gerät gespeichert und wird gesendet, sobald du wieder online bist',
 } satisfies MessageSet;

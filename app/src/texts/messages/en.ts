@@ -104,6 +104,7 @@ export const en = {
   German: "Deutsch",
   Spanish: "Español",
   Portuguese: "Portugués",
+  OfflineNoticeTxt: "Offline: your progress is saved on this device and sent when you are back online",
 } as const;
 
 export type MessageKey = keyof typeof en;

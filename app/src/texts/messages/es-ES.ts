@@ -106,4 +106,5 @@ export const messages = {
   German: 'Alemán',
   Spanish: 'Español',
   Portuguese: 'Portugués',
+  OfflineNoticeTxt: 'Sin conexión: tu progreso se guarda en este dispositivo y se enviará cuando vuelvas a estar en línea',
 } satisfies MessageSet;

@@ -101,4 +101,5 @@ export const messages = {
   htpBtn: 'Peliohjeet',
   ErrorBtn: 'Takaisin etusivulle',
   BackBtn: 'Takaisin',
+  OfflineNoticeTxt: 'Ei yhteyttä: edistymisesi tallennetaan tälle laitteelle ja lähetetään, kun olet taas verkossa',
 } satisfies MessageSet;

@@ -100,4 +100,5 @@ export const messages = {
   htpBtn: 'Comment jouer',
   ErrorBtn: 'Retour à l’accueil',
   BackBtn: 'Retour',
+  OfflineNoticeTxt: 'Hors ligne : ta progression est enregistrée sur cet appareil et sera envoyée dès ton retour en ligne',
 } satisfies MessageSet;

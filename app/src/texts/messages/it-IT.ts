@@ -100,4 +100,5 @@ export const messages = {
   htpBtn: 'Come si gioca',
   ErrorBtn: 'Torna alla home',
   BackBtn: 'Indietro',
+  OfflineNoticeTxt: 'Offline: i tuoi progressi sono salvati su questo dispositivo e verranno inviati quando tornerai online',
 } satisfies MessageSet;

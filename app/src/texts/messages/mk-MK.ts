@@ -100,4 +100,5 @@ export const messages = {
   htpBtn: 'Како се игра',
   ErrorBtn: 'Назад на почетна',
   BackBtn: 'Назад',
+  OfflineNoticeTxt: 'Без врска: твојот напредок е зачуван на овој уред и ќе биде испратен кога повторно ќе бидеш на интернет',
 } satisfies MessageSet;

@@ -106,4 +106,5 @@ export const messages = {
   German: 'Duits',
   Spanish: 'Spaans',
   Portuguese: 'Portugees',
+  OfflineNoticeTxt: 'Offline: je voortgang is op dit apparaat opgeslagen en wordt verstuurd zodra je weer online bent',
 } satisfies MessageSet;

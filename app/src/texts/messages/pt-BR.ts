@@ -106,4 +106,5 @@ export const messages = {
   German: 'Alemão',
   Spanish: 'Espanhol',
   Portuguese: 'Português',
+  OfflineNoticeTxt: 'Sem conexão: seu progresso está salvo neste aparelho e será enviado quando você voltar a ficar online',
 } satisfies MessageSet;

@@ -88,4 +88,5 @@ export const messages = {
   htpBtn: 'Cum se joacă',
   ErrorBtn: 'Înapoi acasă',
   BackBtn: 'Înapoi',
+  OfflineNoticeTxt: 'Offline: progresul tău este salvat pe acest dispozitiv și va fi trimis când revii online',
 } satisfies MessageSet;

@@ -100,4 +100,5 @@ export const messages = {
   htpBtn: 'Si luhet',
   ErrorBtn: 'Kthehu në fillim',
   BackBtn: 'Prapa',
+  OfflineNoticeTxt: 'Jashtë linje: përparimi yt ruhet në këtë pajisje dhe dërgohet kur të jesh sërish në linjë',
 } satisfies MessageSet;

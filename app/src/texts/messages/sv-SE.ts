@@ -100,4 +100,5 @@ export const messages = {
   htpBtn: 'Så spelar du',
   ErrorBtn: 'Tillbaka till start',
   BackBtn: 'Tillbaka',
+  OfflineNoticeTxt: 'Offline: dina framsteg sparas på den här enheten och skickas när du är online igen',
 } satisfies MessageSet;

@@ -100,4 +100,5 @@ export const messages = {
   htpBtn: 'Nasıl oynanır',
   ErrorBtn: 'Ana sayfaya dön',
   BackBtn: 'Geri',
+  OfflineNoticeTxt: 'Çevrimdışı: ilerlemen bu cihazda kaydedildi ve yeniden çevrimiçi olduğunda gönderilecek',
 } satisfies MessageSet;
