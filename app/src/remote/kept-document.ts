@@ -90,8 +90,13 @@ export interface KeptDocument {
   change(...operations: DocumentOperation[]): Promise<UserStateDocument>;
   /** Sends the kept changes now, unless they are being sent; settles when this round of sending ends. */
   send(): Promise<void>;
-  /** Calls `listener` with each new view (a fresh read, another tab's write, a change, a dropped change). */
-  onView(listener: (document: UserStateDocument | null) => void): () => void;
+  /**
+   * Calls `listener` with each new view (a fresh read, another tab's write, a change, a dropped
+   * change); `fromService` is false while the device knows no document of the service's, only changes.
+   */
+  onView(listener: (document: UserStateDocument | null, fromService: boolean) => void): () => void;
+  /** Whether the device knows a document the service gave for the current player. */
+  knowsDocument(): Promise<boolean>;
   /** False after a request failed for want of the service, or while the browser is offline; true once one succeeds. */
   reachable(): boolean;
   onReachability(listener: (reachable: boolean) => void): () => void;
@@ -146,7 +151,7 @@ export function createKeptDocument(service: KeptDocumentService, options: KeptDo
   const retryDelay = options.retryDelay ?? defaultRetryDelay;
   const events = options.events === undefined ? (typeof window === 'undefined' ? null : window) : options.events;
   const channel = options.channel === undefined ? (typeof BroadcastChannel === 'function' ? new BroadcastChannel(queueChannelName) : null) : options.channel;
-  const viewListeners = new Set<(document: UserStateDocument | null) => void>();
+  const viewListeners = new Set<(document: UserStateDocument | null, fromService: boolean) => void>();
   const reachabilityListeners = new Set<(reachable: boolean) => void>();
   let reachableNow = !(typeof navigator !== 'undefined' && navigator.onLine === false);
   let closed = false;
@@ -174,6 +179,16 @@ export function createKeptDocument(service: KeptDocumentService, options: KeptDo
   let failedRounds = 0;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
 
+  /** Tells the other tabs; a closed channel (this tab going away) tells nothing. */
+  function tell(message: unknown) {
+    if (closed) return;
+    try {
+      channel?.postMessage(message);
+    } catch {
+      // The other tabs read the database when they take over sending.
+    }
+  }
+
   function markReachable(reachable: boolean) {
     if (reachable === reachableNow) return;
     reachableNow = reachable;
@@ -192,8 +207,10 @@ export function createKeptDocument(service: KeptDocumentService, options: KeptDo
   }
 
   async function announceView(): Promise<UserStateDocument | null> {
-    const { document } = viewOf(await currentPlayer());
-    if (!closed) for (const listener of [...viewListeners]) listener(document);
+    const player = await currentPlayer();
+    const { document } = viewOf(player);
+    const fromService = known.has(player);
+    if (!closed) for (const listener of [...viewListeners]) listener(document, fromService);
     return document;
   }
 
@@ -285,7 +302,7 @@ export function createKeptDocument(service: KeptDocumentService, options: KeptDo
     rows = rows.filter((row) => !gone.has(row.id));
     void writeThrough(async () => {
       await db.queue.where('id').anyOf([...gone]).delete();
-      channel?.postMessage({ sent: ids });
+      tell({ sent: ids });
     });
   }
 
@@ -364,7 +381,7 @@ export function createKeptDocument(service: KeptDocumentService, options: KeptDo
     const made = operations.map((operation) => ({ id: newRowId(), player, operation }));
     rows = [...rows, ...made];
     void writeThrough(() => db.queue.bulkAdd(made.map((row) => ({ id: row.id, player: row.player, operation: row.operation })))).then(() => {
-      if (!leading) channel?.postMessage({ queued: made.map((row) => row.id) });
+      if (!leading) tell({ queued: made.map((row) => row.id) });
     });
     const document = await announceView();
     void send();
@@ -429,6 +446,7 @@ export function createKeptDocument(service: KeptDocumentService, options: KeptDo
       viewListeners.add(listener);
       return () => void viewListeners.delete(listener);
     },
+    knowsDocument: async () => known.has(await currentPlayer()),
     reachable: () => reachableNow,
     onReachability(listener) {
       reachabilityListeners.add(listener);

@@ -15,9 +15,12 @@ export interface ScoringServices {
    * Keeps the points as a change of the player's document, to be added to the service's score
    * when it is reached; resolves to the score the device shows now, these points included.
    */
-  addToStoredScore(points: number): Promise<number>;
-  /** Calls `listener` with the score of each new view of the document (a fresh read, another tab's write). */
-  onScoreKnown(listener: (score: number) => void): void;
+  addToStoredScore(points: number): Promise<number | undefined>;
+  /**
+   * Calls `listener` with the score of each new view of the document (a fresh read, another
+   * tab's write); undefined while the device knows no document from the service, only changes.
+   */
+  onScoreKnown(listener: (score: number | undefined) => void): void;
 }
 
 /**
@@ -34,10 +37,12 @@ function providedScoringServices(): ScoringServices {
     levelsAtMost: (points) => (content ? content.levelsAtMost(points) : missing('content')),
     async addToStoredScore(points) {
       if (!remoteApi) return missing('remoteApi');
-      return readScore(await keptDocumentOf(remoteApi).change(addPointsChange(points)));
+      const kept = keptDocumentOf(remoteApi);
+      const document = await kept.change(addPointsChange(points));
+      return (await kept.knowsDocument()) ? readScore(document) : undefined;
     },
     onScoreKnown(listener) {
-      if (remoteApi) keptDocumentOf(remoteApi).onView((document) => listener(readScore(document ?? {})));
+      if (remoteApi) keptDocumentOf(remoteApi).onView((document, fromService) => listener(fromService ? readScore(document ?? {}) : undefined));
     },
   };
 }
@@ -124,7 +129,8 @@ export const useScoringStore = defineStore('scoring', () => {
   let viewScore: number | undefined;
 
   /** Moves the points by what others changed since the last view; says whether they moved. */
-  function showKnownScore(score: number, ownPoints = 0) {
+  function showKnownScore(score: number | undefined, ownPoints = 0) {
+    if (score === undefined) return false;
     const others = viewScore === undefined ? 0 : score - viewScore - ownPoints;
     viewScore = score;
     if (others === 0) return false;
