@@ -173,7 +173,8 @@ export function createKeptDocument(service: KeptDocumentService, options: KeptDo
    * Without Web Locks (old web views) each tab sends what it made and what it found at start.
    */
   let leading = false;
-  let firstRead: Promise<UserStateDocument | null> | undefined;
+  /** The first read of each player's document in this run; a sign-in may change the player. */
+  const firstReads = new Map<string, Promise<UserStateDocument | null>>();
   let sending: Promise<void> | undefined;
   let sendAgain = false;
   let failedRounds = 0;
@@ -264,13 +265,13 @@ export function createKeptDocument(service: KeptDocumentService, options: KeptDo
   async function read(): Promise<UserStateDocument | null> {
     const player = await currentPlayer();
     const local = viewOf(player);
-    const fresh = firstRead;
+    const fresh = firstReads.get(player);
     if (fresh) return local.known ? local.document : fresh;
     const reading = refresh();
-    firstRead = reading;
+    firstReads.set(player, reading);
     // A first read that failed is tried again by the next screen that asks.
     reading.catch((failure: unknown) => {
-      if (firstRead === reading) firstRead = undefined;
+      if (firstReads.get(player) === reading) firstReads.delete(player);
       log.warn('The document could not be read from the service:', failure);
     });
     if (local.known) return local.document;
