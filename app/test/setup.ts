@@ -13,7 +13,8 @@ function inProcessLocks(): LockManagerLike {
     },
   };
 }
-if (!('locks' in navigator)) Object.defineProperty(navigator, 'locks', { value: inProcessLocks(), configurable: true });
+// happy-dom names the property but gives null.
+if (!(navigator as Navigator & { locks?: unknown }).locks) Object.defineProperty(navigator, 'locks', { value: inProcessLocks(), configurable: true });
 
 // Each test starts on a fresh device: no document known and no change kept from an earlier test.
 beforeEach(async () => {

@@ -173,6 +173,7 @@ export function createKeptDocument(service: KeptDocumentService, options: KeptDo
    * Without Web Locks (old web views) each tab sends what it made and what it found at start.
    */
   let leading = false;
+  let leadsByLock = false;
   /** The first read of each player's document in this run; a sign-in may change the player. */
   const firstReads = new Map<string, Promise<UserStateDocument | null>>();
   let sending: Promise<void> | undefined;
@@ -399,7 +400,8 @@ export function createKeptDocument(service: KeptDocumentService, options: KeptDo
       rows = rows.filter((row) => !gone.has(row.id));
       void announceView();
     }
-    if (Array.isArray(queued) && leading) void loadStored().then(() => send());
+    // Without the lock every tab sends only its own: taking in another's would send it twice.
+    if (Array.isArray(queued) && leading && leadsByLock) void loadStored().then(() => send());
   };
   channel?.addEventListener('message', onQueueMessage);
 
@@ -423,6 +425,7 @@ export function createKeptDocument(service: KeptDocumentService, options: KeptDo
         // Held for as long as this tab runs; the next tab takes over when it closes.
         const held = new Promise<void>((resolve) => (releaseLead = resolve));
         leading = true;
+        leadsByLock = true;
         // What this tab makes goes at once; what an earlier run or another tab kept, once read
         // (read again: a sender before this one may have sent some of it meanwhile).
         void loading
@@ -456,8 +459,8 @@ export function createKeptDocument(service: KeptDocumentService, options: KeptDo
     async adopt(document) {
       const player = await currentPlayer();
       known.set(player, { document, version: null });
-      void writeThrough(() => db.known.put({ player, document, version: null }));
-      await announceView();
+      // Not announced: the points shown and the screens stay as they are until read again.
+      await writeThrough(() => db.known.put({ player, document, version: null }));
     },
     pendingCount: async () => rowsOf(await currentPlayer()).length,
     settled: () => writes.then(() => undefined),

@@ -42,7 +42,7 @@ function providedScoringServices(): ScoringServices {
       return (await kept.knowsDocument()) ? readScore(document) : undefined;
     },
     onScoreKnown(listener) {
-      if (remoteApi) keptDocumentOf(remoteApi).onView((document, fromService) => listener(fromService ? readScore(document ?? {}) : undefined));
+      if (remoteApi) keptDocumentOf(remoteApi).onView((document, fromService) => listener(fromService && document?.score !== undefined ? readScore(document) : undefined));
     },
   };
 }
@@ -163,8 +163,11 @@ export const useScoringStore = defineStore('scoring', () => {
     keeping += 1;
     heardWhileKeeping = undefined;
     try {
-      const score = await services.addToStoredScore(kept);
-      showKnownScore(heardWhileKeeping ?? score, kept);
+      const stored = await services.addToStoredScore(kept);
+      const score = heardWhileKeeping ?? stored;
+      // While the device knows no document of the service's, its own kept points are in the view all the same.
+      if (score === undefined && viewScore !== undefined) viewScore += kept;
+      else showKnownScore(score, kept);
     } catch (failure) {
       unstoredPoints += kept;
       log.error('The score could not be stored:', failure);
@@ -193,6 +196,9 @@ export const useScoringStore = defineStore('scoring', () => {
     if (value.points !== state.points) {
       scoringChanges.setPoints(state, value.points);
       forgetStoredScore();
+      // The restored points stand for the document as the device knows it; later views move
+      // them by what others change from here.
+      viewScore = value.points;
     }
     const lookup = await lookUpLevel(value.points);
     if (lookup) commit('updateLevel', lookup.found ?? null);
