@@ -14,7 +14,7 @@ import { log } from '../shell/log.ts';
 import type { DocumentWrittenListener } from './document-broadcast.ts';
 import { applyOperations, operationOf, type DocumentOperation } from './document-operations.ts';
 import { HttpError } from './http.ts';
-import { changeDocument, changeDocumentVersioned, DocumentChangedError, isLaterVersion, type DocumentService, type DocumentVersion, type UserStateDocument } from './user-state.ts';
+import { changeDocumentVersioned, DocumentChangedError, isLaterVersion, type DocumentService, type DocumentVersion, type UserStateDocument } from './user-state.ts';
 
 /** A document as last read or written, per player. */
 export interface KnownDocumentRow {
