@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { beforeEach } from 'vitest';
 import { forgetPlayerDatabase, type LockManagerLike } from '../src/remote/kept-document.ts';
+import { forgetResearchQueue } from '../src/remote/research-queue.ts';
 
 /** Web Locks as a browser gives them, for the one process the tests run in: each name held by one at a time. */
 function inProcessLocks(): LockManagerLike {
@@ -18,5 +19,6 @@ if (!(navigator as Navigator & { locks?: unknown }).locks) Object.defineProperty
 
 // Each test starts on a fresh device: no document known and no change kept from an earlier test.
 beforeEach(async () => {
+  forgetResearchQueue();
   await forgetPlayerDatabase();
 });

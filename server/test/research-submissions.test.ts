@@ -138,7 +138,7 @@ describe.each(engines)('research records named by their sender on $name', (engin
     ['no name twice', [['/latest/data/trail/set/data/device-1', undefined], ['/latest/data/trail/set/data/device-1', undefined]], 2],
     ['a name that is no name, twice', [['/latest/data/trail/set/data/device-1', 'a b'], ['/latest/data/trail/set/data/device-1', 'a b']], 2],
     ['an update sent twice', [['/latest/data/demographic/update/Age/device-1/30', firstId], ['/latest/data/demographic/update/Age/device-1/30', firstId]], 1],
-  ])('stores %s as %i record(s), and answers each alike', async (_case, posts, stored) => {
+  ])('stores %s as the right number of records, and answers each alike', async (_case, posts, stored) => {
     for (const [url, name] of posts) {
       const answer = await post(url, name);
       expect([answer.statusCode, answer.json()]).toEqual([200, {}]);
