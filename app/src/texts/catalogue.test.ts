@@ -35,8 +35,8 @@ describe('message sets', () => {
     const set = setOf(code)!;
     const expected = Object.keys(en).filter((key) => !missing.includes(key));
     expect(Object.keys(set)).toEqual(expected);
-    // The 103 texts of the first sets, the one for answers that could not be sent, and the offline notice.
-    expect(Object.keys(set)).toHaveLength(105 - missing.length);
+    // The 103 texts of the first sets, the one for answers that could not be sent, the offline notice and the slow service's line.
+    expect(Object.keys(set)).toHaveLength(106 - missing.length);
   });
 
   it.each(Object.keys(lacking))('%s keeps the trailing blank of four texts, and no other stray blank or markup', (code) => {

@@ -107,4 +107,5 @@ export const messages = {
   Spanish: 'Spanisch',
   Portuguese: 'Portugiesisch',
   OfflineNoticeTxt: 'Offline: Dein Fortschritt ist auf diesem Gerät gespeichert und wird gesendet, sobald du wieder online bist',
+  SlowServiceTxt: 'Der Spieldienst antwortet langsam. Du kannst warten oder zurückgehen.',
 } satisfies MessageSet;

@@ -105,6 +105,7 @@ export const en = {
   Spanish: "Español",
   Portuguese: "Portugués",
   OfflineNoticeTxt: "Offline: your progress is saved on this device and sent when you are back online",
+  SlowServiceTxt: "The game service is slow to answer. You can wait, or go back.",
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -107,4 +107,5 @@ export const messages = {
   Spanish: 'Español',
   Portuguese: 'Portugués',
   OfflineNoticeTxt: 'Sin conexión: tu progreso se guarda en este dispositivo y se enviará cuando vuelvas a estar en línea',
+  SlowServiceTxt: 'El servicio del juego tarda en responder. Puedes esperar o volver atrás.',
 } satisfies MessageSet;

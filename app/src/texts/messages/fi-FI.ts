@@ -102,4 +102,5 @@ export const messages = {
   ErrorBtn: 'Takaisin etusivulle',
   BackBtn: 'Takaisin',
   OfflineNoticeTxt: 'Ei yhteyttä: edistymisesi tallennetaan tälle laitteelle ja lähetetään, kun olet taas verkossa',
+  SlowServiceTxt: 'Pelipalvelu vastaa hitaasti. Voit odottaa tai palata takaisin.',
 } satisfies MessageSet;

@@ -101,4 +101,5 @@ export const messages = {
   ErrorBtn: 'Retour à l’accueil',
   BackBtn: 'Retour',
   OfflineNoticeTxt: 'Hors ligne : ta progression est enregistrée sur cet appareil et sera envoyée dès ton retour en ligne',
+  SlowServiceTxt: 'Le service du jeu met du temps à répondre. Tu peux attendre ou revenir en arrière.',
 } satisfies MessageSet;

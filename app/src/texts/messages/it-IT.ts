@@ -101,4 +101,5 @@ export const messages = {
   ErrorBtn: 'Torna alla home',
   BackBtn: 'Indietro',
   OfflineNoticeTxt: 'Offline: i tuoi progressi sono salvati su questo dispositivo e verranno inviati quando tornerai online',
+  SlowServiceTxt: 'Il servizio del gioco risponde lentamente. Puoi aspettare o tornare indietro.',
 } satisfies MessageSet;

@@ -107,4 +107,5 @@ export const messages = {
   Spanish: 'Spaans',
   Portuguese: 'Portugees',
   OfflineNoticeTxt: 'Offline: je voortgang is op dit apparaat opgeslagen en wordt verstuurd zodra je weer online bent',
+  SlowServiceTxt: 'De spelservice reageert traag. Je kunt wachten of teruggaan.',
 } satisfies MessageSet;

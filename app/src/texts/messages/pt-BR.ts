@@ -107,4 +107,5 @@ export const messages = {
   Spanish: 'Espanhol',
   Portuguese: 'Português',
   OfflineNoticeTxt: 'Sem conexão: seu progresso está salvo neste aparelho e será enviado quando você voltar a ficar online',
+  SlowServiceTxt: 'O serviço do jogo está demorando para responder. Você pode esperar ou voltar.',
 } satisfies MessageSet;

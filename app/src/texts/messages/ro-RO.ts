@@ -89,4 +89,5 @@ export const messages = {
   ErrorBtn: 'Înapoi acasă',
   BackBtn: 'Înapoi',
   OfflineNoticeTxt: 'Offline: progresul tău este salvat pe acest dispozitiv și va fi trimis când revii online',
+  SlowServiceTxt: 'Serviciul jocului răspunde greu. Poți aștepta sau te poți întoarce.',
 } satisfies MessageSet;

@@ -101,4 +101,5 @@ export const messages = {
   ErrorBtn: 'Kthehu në fillim',
   BackBtn: 'Prapa',
   OfflineNoticeTxt: 'Jashtë linje: përparimi yt ruhet në këtë pajisje dhe dërgohet kur të jesh sërish në linjë',
+  SlowServiceTxt: 'Shërbimi i lojës po përgjigjet ngadalë. Mund të presësh ose të kthehesh mbrapa.',
 } satisfies MessageSet;

@@ -101,4 +101,5 @@ export const messages = {
   ErrorBtn: 'Tillbaka till start',
   BackBtn: 'Tillbaka',
   OfflineNoticeTxt: 'Offline: dina framsteg sparas på den här enheten och skickas när du är online igen',
+  SlowServiceTxt: 'Spelets tjänst svarar långsamt. Du kan vänta eller gå tillbaka.',
 } satisfies MessageSet;

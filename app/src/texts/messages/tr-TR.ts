@@ -101,4 +101,5 @@ export const messages = {
   ErrorBtn: 'Ana sayfaya dön',
   BackBtn: 'Geri',
   OfflineNoticeTxt: 'Çevrimdışı: ilerlemen bu cihazda kaydedildi ve yeniden çevrimiçi olduğunda gönderilecek',
+  SlowServiceTxt: 'Oyun hizmeti yavaş yanıt veriyor. Bekleyebilir ya da geri dönebilirsin.',
 } satisfies MessageSet;
