@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, inject, it } from 'vitest';
 import { phoneContext, screenshot } from '../support/browser.ts';
-import { press, seedSettings, storeDocument, storedDocument } from '../support/game.ts';
+import { openInGame, press, seedSettings, storeDocument, storedDocument } from '../support/game.ts';
 import { repositoryRoot } from '../support/server.ts';
 import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
 
@@ -82,6 +82,44 @@ describeInBrowser('a service that answers slowly', () => {
     const document = (await storedDocument(baseUrl, uuid)) as { completedTrails?: string; score?: number };
     expect(document.completedTrails).toBe('1,2,3,4,5,14');
     expect(document.score).toBeGreaterThan(40);
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
+    await context.close();
+  });
+
+  it('gives the sign-in screens a way back while the service does not answer', { timeout: 90_000 }, async () => {
+    const uuid = `e2e-slow-sign-in-${Date.now()}`;
+    await storeDocument(baseUrl, uuid, { seenAnalyticsDialog: true, optedIntoResearch: '0', optedIntoAnalytics: '0' });
+    const context = await phoneContext(browser(), baseUrl);
+    await seedSettings(context, { languageSet: 'true', uuid });
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.waitForURL('**/home');
+    await context.route(
+      (url) => url.pathname.startsWith('/latest/'),
+      async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, answerDelayMs));
+        await route.continue().catch(() => undefined);
+      },
+    );
+    const slowLine = page.getByText('The game service is slow to answer. You can wait, or go back.');
+
+    await openInGame(page, '/auth');
+    await page.getByPlaceholder(/mail/i).first().fill('ada@example.org');
+    await press(page, 'Submit Email');
+    await expect.poll(() => page.getByRole('img', { name: 'Loading...' }).isVisible(), { timeout: 3_000 }).toBe(true);
+    await expect.poll(() => slowLine.isVisible(), { timeout: 10_000 }).toBe(true);
+    await screenshot(page, 'slow-service-sign-in-waiting');
+    await press(page, 'Back');
+    await expect.poll(() => page.getByRole('button', { name: 'Submit Email' }).isVisible()).toBe(true);
+    expect(await slowLine.isVisible()).toBe(false);
+    await screenshot(page, 'slow-service-sign-in-back');
+
+    await openInGame(page, '/magicLink/123456');
+    await expect.poll(() => slowLine.isVisible(), { timeout: 10_000 }).toBe(true);
+    await screenshot(page, 'slow-service-magic-link-waiting');
+    await press(page, 'Back');
+    await page.waitForURL('**/auth');
+    await expect.poll(() => page.getByRole('button', { name: 'Submit Email' }).isVisible()).toBe(true);
     await context.unrouteAll({ behavior: 'ignoreErrors' });
     await context.close();
   });
