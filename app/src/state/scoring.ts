@@ -189,17 +189,18 @@ export const useScoringStore = defineStore('scoring', () => {
     await addPoints(state.availablePoints);
   }
 
-  async function initializeScoring(value: { points: number }) {
+  /** `levelOnly`: the points are the ones shown already, and only the level is looked up again. */
+  async function initializeScoring(value: { points: number; levelOnly?: boolean }) {
     // Points restored from the document are the stored score. Points set to what they are
     // already (the score indicator does so to look the level up again) keep this tab's
     // unstored points unstored.
     if (value.points !== state.points) {
       scoringChanges.setPoints(state, value.points);
       forgetStoredScore();
-      // The restored points stand for the document as the device knows it; later views move
-      // them by what others change from here.
-      viewScore = value.points;
     }
+    // Restored points stand for the document as the device knows it; later views move them by
+    // what others change from there.
+    if (!value.levelOnly) viewScore = value.points;
     const lookup = await lookUpLevel(value.points);
     if (lookup) commit('updateLevel', lookup.found ?? null);
   }
