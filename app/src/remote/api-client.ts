@@ -243,18 +243,21 @@ export function createRemoteApiClient(dependencies: RemoteApiDependencies): Remo
     async deleteAccount() {
       const [email, guid] = await Promise.all([entry(settingKeys.email), entry(settingKeys.guid)]);
       await http.delete(path`account/${email}/${guid}`);
+      await records?.forget();
       await forgetSignIn();
     },
 
     async v2DeleteAccount() {
       const uuid = registeredIdentifier(await entry(settingKeys.uuid));
       await http.delete(path`v2/account/${uuid}/`);
+      await records?.forget();
       await forgetSignIn();
     },
 
     async v2DeleteAllAccounts(email) {
       const uuid = registeredIdentifier(await entry(settingKeys.uuid));
       await http.delete(path`v2/accounts/${uuid}/${email}`);
+      await records?.forget();
       await forgetSignIn();
     },
 

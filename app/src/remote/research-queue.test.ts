@@ -41,7 +41,8 @@ function device(entries: Record<string, string> = { uuid: 'p1', Analytics: 'true
   const stored = new Map<string, RecordedRequest>();
   const service = fakeRemoteService((request) => {
     if (state.hang) return new Promise<never>(() => undefined);
-    if (state.down) return { status: 503 };
+    // Down for the research records; the account's deletion still goes through.
+    if (state.down && !request.path.startsWith('v2/account/')) return { status: 503 };
     const name = request.headers.get('idempotency-key') ?? (JSON.parse(request.body ?? '{}') as { submissionId?: string }).submissionId ?? `unnamed-${stored.size}`;
     if (!stored.has(name)) stored.set(name, request);
     // Stored, but the answer never reaches the game.
@@ -154,5 +155,19 @@ describe('the consent of a kept record', () => {
     phone.state.down = false;
     await vi.waitFor(async () => expect(await records.pendingCount()).toBe(0));
     expect([...phone.stored.values()].map((request) => (JSON.parse(request.body!) as { trailId: string }).trailId)).toEqual(['8']);
+  });
+});
+
+describe('kept records of a deleted account', () => {
+  it('sends none of them after the account is deleted', async () => {
+    const phone = device();
+    const { client, records } = phone.run();
+    phone.state.down = true;
+    await client.setTrailData(trail('10'));
+    await client.v2DeleteAccount();
+    phone.state.down = false;
+    await records.send();
+    expect(await records.pendingCount()).toBe(0);
+    expect(phone.storedPaths()).toEqual(['v2/account/p1/']);
   });
 });

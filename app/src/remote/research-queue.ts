@@ -43,6 +43,8 @@ export interface ResearchQueue {
   /** Sends what is kept, in order, until none is left or the service cannot be reached. */
   send(): Promise<void>;
   pendingCount(): Promise<number>;
+  /** Drops every kept record: the player's data are deleted on the service, and none may follow. */
+  forget(): Promise<void>;
   close(): void;
 }
 
@@ -149,6 +151,7 @@ export function createResearchQueue(options: ResearchQueueOptions = {}): Researc
     },
     send,
     pendingCount: () => database().records.count(),
+    forget: () => database().records.clear(),
     close() {
       closed = true;
       clearTimeout(retryTimer);
