@@ -5,6 +5,8 @@ import globals from 'globals';
 
 // The layering of the code base, checked on every lint run.
 const onlyContentTouchesDexie = { name: 'dexie', message: 'Only app/src/content/ talks to the content database; screens read through useContent().' };
+// The player's own database (document, kept changes and records) is apart from the content's.
+const playerDatabaseFiles = ['app/src/remote/kept-document.ts', 'app/src/remote/research-queue.ts'];
 const onlyShellImportsBoot = {
   regex: '(^|/)shell/boot/',
   message: 'Screens, stores and tests reach services through shell/services.ts; only app/src/shell/ imports the boot steps.',
@@ -38,11 +40,11 @@ export default tseslint.config(
   },
   {
     files: ['app/**/*.{ts,vue}'],
-    ignores: ['app/src/shell/**', 'app/src/content/**'],
+    ignores: ['app/src/shell/**', 'app/src/content/**', ...playerDatabaseFiles],
     rules: { 'no-restricted-imports': ['error', { paths: [onlyContentTouchesDexie], patterns: [onlyShellImportsBoot] }] },
   },
   {
-    files: ['app/src/content/**/*.ts'],
+    files: ['app/src/content/**/*.ts', ...playerDatabaseFiles],
     rules: { 'no-restricted-imports': ['error', { patterns: [onlyShellImportsBoot] }] },
   },
   {

@@ -9,6 +9,9 @@ import type { DocumentWritten, DocumentWrittenListener } from '../src/remote/doc
 import { DocumentChangedError, type UserStateDocument } from '../src/remote/user-state.ts';
 import type { GameServices, GlobalSettings } from '../src/shell/services.ts';
 import { memorySettingsStore } from './fakes.ts';
+import { vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { keptDocumentOf, type KeptDocumentService } from '../src/remote/kept-document.ts';
 
 /** A small content pack: any tables, each a list of its records. */
 export type ContentFixture = { readonly [Table in ContentTableName]?: readonly ContentRecords[Table][] };
@@ -230,4 +233,23 @@ export function testServices(choices: TestServiceChoices = {}): TestServices {
     remoteApi: choices.remoteApi ?? fakeRemoteApi(),
     analytics: choices.analytics ?? createRecordingAnalytics({ logEvents: false }),
   };
+}
+
+/** Waits until the changes the device keeps for the client's player have all reached the service (or been dropped). */
+export async function changesSent(remoteApi: KeptDocumentService): Promise<void> {
+  const kept = keptDocumentOf(remoteApi);
+  await vi.waitFor(async () => {
+    await kept.send();
+    if ((await kept.pendingCount()) !== 0) throw new Error('changes are still kept unsent');
+  });
+}
+
+/** Lets the sending of the changes the device keeps run to its end, whether the service takes them or not. */
+export async function keptChangesSettled(remoteApi: KeptDocumentService): Promise<void> {
+  const kept = keptDocumentOf(remoteApi);
+  for (let round = 0; round < 3; round += 1) {
+    await flushPromises();
+    await kept.send();
+  }
+  await flushPromises();
 }

@@ -96,7 +96,7 @@ describeInBrowser('the research questionnaire', () => {
     await context.close();
   });
 
-  it('keeps one record when the first submission is stored but answered too late, and Retry sends it again', async () => {
+  it('keeps one record when the first submission is stored but answered too late: the device sends it again by itself, under its id', async () => {
     const { context, page, uuid } = await participant('retry');
     const sent: string[] = [];
     await page.route('**/latest/submitresearch', async (route) => {
@@ -108,16 +108,13 @@ describeInBrowser('the research questionnaire', () => {
       await route.fulfill({ response: answer }).catch(() => undefined);
     });
     await startPreGame(page);
-    const retry = page.getByRole('button', { name: 'Retry', exact: true });
-    await answerAll(page, () => retry.isVisible(), 'research-retry');
-    await expect.poll(() => researchRecordsOf(uuid)).toEqual(['questionnaire']);
-    expect(await exitControl(page).isVisible()).toBe(true);
-    await screenshot(page, 'research-retry');
-
-    await retry.click();
-    await expect.poll(() => mapHeading(page).isVisible(), { timeout: 10_000 }).toBe(true);
-    await expect.poll(() => researchRecordsOf(uuid)).toEqual(['questionnaire', 'demographic']);
+    // The player goes on at once: the submission is kept on the device until the service takes it.
+    await answerAll(page, () => mapHeading(page).isVisible(), 'research-late');
+    await screenshot(page, 'research-late-map');
+    await expect.poll(() => sent.length, { timeout: 15_000 }).toBe(2);
+    await page.waitForTimeout(3000);
     expect(sent).toHaveLength(2);
+    expect((await researchRecordsOf(uuid)).sort()).toEqual(['demographic', 'questionnaire']);
     const [first, second] = sent.map((body) => JSON.parse(body) as { submissionId?: string });
     expect(first!.submissionId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(second).toEqual(first);

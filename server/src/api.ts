@@ -34,7 +34,7 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
           origin: [...options.allowedOrigins],
           methods: ['GET', 'POST', 'DELETE'],
           // Conditional document writes name the version they read, which a read's ETag gives.
-          allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'If-Match', 'If-None-Match'],
+          allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'If-Match', 'If-None-Match', 'Idempotency-Key'],
           exposedHeaders: ['ETag'],
           maxAge: 600,
         });

@@ -172,7 +172,7 @@ describe('cross-origin conditional writes', () => {
       headers: { origin: 'https://play.example.org', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,if-match' },
     });
     const allowed = String(preflight.headers['access-control-allow-headers']).toLowerCase().split(/\s*,\s*/);
-    expect(allowed).toEqual(expect.arrayContaining(['if-match', 'if-none-match', 'content-type']));
+    expect(allowed).toEqual(expect.arrayContaining(['if-match', 'if-none-match', 'content-type', 'idempotency-key']));
 
     const answer = await service.app.inject({ method: 'GET', url: '/latest/v2/getState/device-1', headers: { origin: 'https://play.example.org' } });
     expect(String(answer.headers['access-control-expose-headers']).toLowerCase()).toContain('etag');

@@ -116,3 +116,38 @@ describe.each(engines)('questionnaire submissions on $name', (engine) => {
     }
   });
 });
+
+describe.each(engines)('research records named by their sender on $name', (engine) => {
+  let service: TestService;
+  beforeEach(async () => {
+    service = await startTestService(engine);
+  });
+  afterEach(async () => {
+    await service.close();
+  });
+
+  const trail = { trailId: '3', trailName: 'Trail 3', trailStartTime: 'a', trailEndTime: 'b', trailCompletedTime: 'c' };
+  const post = (url: string, name?: string, body: unknown = trail) =>
+    service.app.inject({ method: 'POST', url, payload: JSON.stringify(body), headers: { 'content-type': 'application/json', ...(name === undefined ? {} : { 'idempotency-key': name }) } });
+  const kinds = async () => (await service.context.store.research.all()).map((record) => [record.kind, JSON.parse(record.body)]);
+
+  it.each<[string, [string, string | undefined][], number]>([
+    ['one name sent twice', [['/latest/data/trail/set/data/device-1', firstId], ['/latest/data/trail/set/data/device-1', firstId]], 1],
+    ['one name in two letter cases', [['/latest/data/trail/set/data/device-1', firstId], ['/latest/data/trail/set/data/device-1', firstId.toUpperCase()]], 1],
+    ['two names', [['/latest/data/trail/set/data/device-1', firstId], ['/latest/data/trail/set/data/device-1', otherId]], 2],
+    ['no name twice', [['/latest/data/trail/set/data/device-1', undefined], ['/latest/data/trail/set/data/device-1', undefined]], 2],
+    ['a name that is no name, twice', [['/latest/data/trail/set/data/device-1', 'a b'], ['/latest/data/trail/set/data/device-1', 'a b']], 2],
+    ['an update sent twice', [['/latest/data/demographic/update/Age/device-1/30', firstId], ['/latest/data/demographic/update/Age/device-1/30', firstId]], 1],
+  ])('stores %s as the right number of records, and answers each alike', async (_case, posts, stored) => {
+    for (const [url, name] of posts) {
+      const answer = await post(url, name);
+      expect([answer.statusCode, answer.json()]).toEqual([200, {}]);
+    }
+    expect(await kinds()).toHaveLength(stored);
+  });
+
+  it('keeps the name out of the record', async () => {
+    await post('/latest/data/trail/set/data/device-1', firstId);
+    expect(await kinds()).toEqual([['trail', trail]]);
+  });
+});

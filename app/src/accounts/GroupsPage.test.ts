@@ -1,7 +1,8 @@
 import type { TrailRecord } from '@blorky/protocol';
 import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { fakeRemoteApi, memoryContent, type FakeRemoteApi } from '../../test/fake-services.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { changesSent, fakeRemoteApi, memoryContent, type FakeRemoteApi } from '../../test/fake-services.ts';
+import { keptDocumentOf } from '../remote/kept-document.ts';
 import { mountScreen, startGameRun } from '../../test/mount-screen.ts';
 import { settings } from '../config.ts';
 import type { UserStateDocument } from '../remote/user-state.ts';
@@ -122,6 +123,8 @@ describe('the groups page', () => {
   ])('adding %j stores %j and lists %j', async (typed, codes, listed) => {
     const { wrapper } = await openGroups();
     for (const code of typed) await addCode(wrapper, code);
+    await changesSent(remoteApi);
+    await flushPromises();
     expect(stored()).toEqual(codes);
     expect(rows(wrapper)).toEqual(listed);
     expect(isAddView(wrapper)).toBe(false);
@@ -133,7 +136,10 @@ describe('the groups page', () => {
     // Another device joined a group meanwhile.
     remoteApi.documents.set('player-1', { score: 40, completedTrails: '1,2', groupCodes: ['ABC', 'XYZ'] });
     await submitCode(wrapper, 'DEF');
+    await changesSent(remoteApi);
+    await flushPromises();
     expect(remoteApi.document()).toEqual({ score: 40, completedTrails: '1,2', groupCodes: ['ABC', 'XYZ', 'DEF'] });
+    // The list follows the document as the service stored it.
     expect(rows(wrapper)).toEqual(['ABC', 'XYZ', 'DEF']);
   });
 
@@ -151,6 +157,7 @@ describe('the groups page', () => {
   it('removes 123 by its bin, stored as a number or as its text, and keeps the other members', async () => {
     const { wrapper } = await openGroups({ score: 40, groupCodes: [123, 'ABC', '123'] });
     await removeCode(wrapper, '123');
+    await changesSent(remoteApi);
     expect(remoteApi.document()).toEqual({ score: 40, groupCodes: ['ABC'] });
     expect(rows(wrapper)).toEqual(['ABC']);
   });
@@ -158,8 +165,10 @@ describe('the groups page', () => {
   it('adds 123 and its bin removes it again', async () => {
     const { wrapper } = await openGroups();
     await addCode(wrapper, '123');
+    await changesSent(remoteApi);
     expect(stored()).toEqual([123]);
     await removeCode(wrapper, '123');
+    await changesSent(remoteApi);
     expect(stored()).toEqual([]);
     expect(wrapper.find('.groups-text').text()).toBe(texts.empty);
   });
@@ -171,6 +180,7 @@ describe('the groups page', () => {
     const { wrapper } = await openGroups(untidy);
     expect(rows(wrapper)).toEqual(['ABC', 'DEF', 'ABC']);
     await removeCode(wrapper, 'DEF');
+    await changesSent(remoteApi);
     expect(stored()).toEqual(['ABC']);
     expect(rows(wrapper)).toEqual(['ABC']);
   });
@@ -178,6 +188,7 @@ describe('the groups page', () => {
   it('drops the empty entries and the repeats of earlier writers when adding', async () => {
     const { wrapper } = await openGroups(untidy);
     await addCode(wrapper, 'XYZ');
+    await changesSent(remoteApi);
     expect(stored()).toEqual(['ABC', 'DEF', 'XYZ']);
   });
 
@@ -198,41 +209,54 @@ describe('the groups page', () => {
     await removeCode(wrapper, 'ABC');
     expect([rows(wrapper), stored()]).toEqual([['DEF'], ['ABC', 'DEF']]);
     land();
-    await flushPromises();
+    await changesSent(remoteApi);
     expect(stored()).toEqual(['DEF']);
   });
 
-  it.each(['v2GetStateOf', 'v2SetStateOf'] as const)('keeps the list as it was and logs when %s fails while removing', async (operation) => {
+  it.each(['v2GetStateOf', 'v2SetStateOf'] as const)('shows the removal at once when %s fails, keeps it on the device and stores it once the service is back', async (operation) => {
     const { wrapper } = await openGroups({ groupCodes: ['ABC', 'DEF'] });
     remoteApi.fail(operation, 'the service is away');
     await removeCode(wrapper, 'ABC');
-    expect(rows(wrapper)).toEqual(['ABC', 'DEF']);
+    expect(rows(wrapper)).toEqual(['DEF']);
+    await vi.waitFor(() => expect(remoteApi.callsOf(operation).length).toBeGreaterThan(operation === 'v2GetStateOf' ? 1 : 0));
     expect(stored()).toEqual(['ABC', 'DEF']);
-    expect(log.lines().filter((line) => line.level === 'error').map((line) => line.text)).toEqual(['The group code could not be removed: the service is away']);
+    expect(await keptDocumentOf(remoteApi).pendingCount()).toBe(1);
+    expect(log.lines().filter((line) => line.level === 'error')).toEqual([]);
+    remoteApi.failing.delete(operation);
+    await changesSent(remoteApi);
+    expect(stored()).toEqual(['DEF']);
   });
 
-  it.each(['v2GetStateOf', 'v2SetStateOf'] as const)('stays on the add view when %s fails while adding, showing the player nothing', async (operation) => {
+  it.each(['v2GetStateOf', 'v2SetStateOf'] as const)('goes back to the list with the new code when %s fails while adding, and stores it once the service is back', async (operation) => {
     const { wrapper } = await openGroups({ groupCodes: ['ABC'] });
     await press(wrapper, texts.add);
     remoteApi.fail(operation, 'the service is away');
     await submitCode(wrapper, 'DEF');
-    expect(isAddView(wrapper)).toBe(true);
+    expect(isAddView(wrapper)).toBe(false);
+    expect(rows(wrapper)).toEqual(['ABC', 'DEF']);
     expect(stored()).toEqual(['ABC']);
     expect(wrapper.text()).not.toContain('the service is away');
+    remoteApi.failing.delete(operation);
+    await changesSent(remoteApi);
+    expect(stored()).toEqual(['ABC', 'DEF']);
   });
 
   it('lists nothing when the document cannot be read, and logs it', async () => {
     remoteApi.fail('v2GetStateOf', 'the service is away');
     const { wrapper } = await openGroups({ groupCodes: ['ABC'] });
+    await vi.waitFor(() => expect(wrapper.find('.groups-text').exists()).toBe(true));
     expect(wrapper.find('.groups-text').text()).toBe(texts.empty);
     expect(log.lines().some((line) => line.level === 'error' && line.text === 'The group codes could not be read: the service is away')).toBe(true);
   });
 
-  it('reads the list again each time it is shown', async () => {
+  it('reads the document from the service once, the list shown again coming from the device', async () => {
     const { wrapper } = await openGroups({ groupCodes: ['ABC'] });
     await press(wrapper, texts.add);
     await submitCode(wrapper, 'DEF');
-    expect(remoteApi.callsOf('v2GetStateOf')).toHaveLength(3);
+    await changesSent(remoteApi);
+    // The page's one read, and the fresh read the change is sent on top of.
+    expect(remoteApi.callsOf('v2GetStateOf')).toHaveLength(2);
+    expect(rows(wrapper)).toEqual(['ABC', 'DEF']);
   });
 });
 

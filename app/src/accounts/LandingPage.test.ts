@@ -130,6 +130,8 @@ describe('entering the landing page', () => {
     identity = signedIn;
     service.answering = () => ({ status: 503, body: { error: 'down' } });
     const { scoring, wrapper } = await mountLanding('en', 21);
+    // A device that knows no document gives up on the points once its own database has none either.
+    await vi.waitFor(() => expect(log.lines().filter((line) => line.level === 'error')).toHaveLength(2));
     expect(paths()).toEqual(['sendAuth0User/ada%40example.org/device-1', 'v2/getState/device-1']);
     expect(stored('uuid')).toBe('device-1');
     expect(scoring.points).toBe(21);

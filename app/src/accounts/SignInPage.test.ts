@@ -1,5 +1,5 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, startGameRun } from '../../test/mount-screen.ts';
 import type { Answering } from '../../test/remote-fakes.ts';
 import { recordStateChanges, servicesOverClient, stateAnswer, type ServicesOverClient } from '../../test/sign-in-services.ts';
@@ -295,5 +295,41 @@ describe('group sign-in on the sign-in screen', () => {
     releaseRead();
     await flushPromises();
     expect(pushes).toEqual(['/about']);
+  });
+});
+
+describe('the sign-in screen before a service that does not answer', () => {
+  const slowLine = 'The game service is slow to answer. You can wait, or go back.';
+
+  it.each<[string, (wrapper: VueWrapper) => Promise<void>]>([
+    ['the e-mail', async (wrapper) => {
+      await field(wrapper, 'email').setValue('ada@example.org');
+      await press(wrapper, 'Submit Email');
+    }],
+    ['a group code', async (wrapper) => {
+      await field(wrapper, 'groupCode').setValue('ABC');
+      await press(wrapper, 'Submit a Group Code');
+    }],
+  ])('keeps the dots, then offers the way back for %s, and follows no answer that comes after it', async (_case, ask) => {
+    const release = holdRequests();
+    const { wrapper, pushes } = await openSignIn({ uuid: 'player-uuid' });
+    vi.useFakeTimers();
+    try {
+      await ask(wrapper);
+      expect(views(wrapper)).toEqual({ entry: false, sent: false, loading: true });
+      expect(wrapper.text()).not.toContain(slowLine);
+      await vi.advanceTimersByTimeAsync(6_000);
+      expect(wrapper.text()).toContain(slowLine);
+      await press(wrapper, 'Back');
+      expect(views(wrapper)).toEqual({ entry: true, sent: false, loading: false });
+      expect(errorLine(wrapper).exists()).toBe(false);
+      release();
+      await flushPromises();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(views(wrapper)).toEqual({ entry: true, sent: false, loading: false });
+      expect(pushes).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -9,6 +9,7 @@ import type {
 } from '@blorky/protocol';
 import type { DocumentBroadcast, DocumentWrittenListener } from './document-broadcast.ts';
 import { HttpError, JsonText, type HttpClient } from './http.ts';
+import type { ResearchQueue } from './research-queue.ts';
 import { capacitorDevice, type DeviceInformation } from './device.ts';
 import { readFlag, sentConsent, settingKeys, signedInKeys } from './entries.ts';
 import { path } from './paths.ts';
@@ -44,6 +45,8 @@ export interface RemoteApiDependencies {
   readonly accessToken?: () => Promise<string>;
   /** Tells the game's other tabs of each document stored, and hears theirs; without it, neither. */
   readonly broadcast?: DocumentBroadcast;
+  /** Keeps research records on the device until the service takes them; without it, they are posted at once. */
+  readonly records?: ResearchQueue;
 }
 
 /**
@@ -127,7 +130,7 @@ function nonEmptyText(value: unknown): string | undefined {
 }
 
 export function createRemoteApiClient(dependencies: RemoteApiDependencies): RemoteApiClient {
-  const { http, settingsStore: store, device = capacitorDevice, accessToken, broadcast } = dependencies;
+  const { http, settingsStore: store, device = capacitorDevice, accessToken, broadcast, records } = dependencies;
   const entry = (key: string) => store.get(key);
 
   async function forgetSignIn(): Promise<void> {
@@ -162,11 +165,19 @@ export function createRemoteApiClient(dependencies: RemoteApiDependencies): Remo
     return version;
   }
 
-  /** Research data go out only while the player allows data collection, with the consent they were made under. */
+  // A kept record goes out with its name, so that the service stores it once however often it is sent.
+  records?.useSender('api', (address, body, id) => http.post(address, body ?? undefined, { headers: { 'Idempotency-Key': id } }));
+
+  /**
+   * Research data are made only while the player allows data collection; one made then is kept
+   * and sent, with the consent it was made under, whenever the service is reached.
+   */
   async function postResearchData(route: (uuid: string | null) => string, body?: object): Promise<void> {
     const [allowed, uuid, consent] = await Promise.all([readFlag(store, settingKeys.analytics), entry(settingKeys.uuid), sentConsent(store)]);
     if (!allowed) return;
-    await http.post(route(uuid), body === undefined ? undefined : { ...body, ...consent });
+    const sent = body === undefined ? undefined : { ...body, ...consent };
+    if (records) await records.keep({ route: 'api', path: route(uuid), body: sent ?? null });
+    else await http.post(route(uuid), sent);
   }
 
   return {
@@ -235,18 +246,21 @@ export function createRemoteApiClient(dependencies: RemoteApiDependencies): Remo
     async deleteAccount() {
       const [email, guid] = await Promise.all([entry(settingKeys.email), entry(settingKeys.guid)]);
       await http.delete(path`account/${email}/${guid}`);
+      await records?.forget();
       await forgetSignIn();
     },
 
     async v2DeleteAccount() {
       const uuid = registeredIdentifier(await entry(settingKeys.uuid));
       await http.delete(path`v2/account/${uuid}/`);
+      await records?.forget();
       await forgetSignIn();
     },
 
     async v2DeleteAllAccounts(email) {
       const uuid = registeredIdentifier(await entry(settingKeys.uuid));
       await http.delete(path`v2/accounts/${uuid}/${email}`);
+      await records?.forget();
       await forgetSignIn();
     },
 

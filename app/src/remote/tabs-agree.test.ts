@@ -1,11 +1,12 @@
 import type { LevelRecord } from '@blorky/protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memorySettingsStore } from '../../test/fakes.ts';
-import { fakeRemoteApi, memoryContent } from '../../test/fake-services.ts';
+import { changesSent, fakeRemoteApi, memoryContent } from '../../test/fake-services.ts';
 import { startGameRun } from '../../test/mount-screen.ts';
 import { fakeDevice, memoryDocumentService, type MemoryDocumentOptions } from '../../test/remote-fakes.ts';
 import { log } from '../shell/log.ts';
 import { createRemoteApiClient } from './api-client.ts';
+import { keptDocumentOf } from './kept-document.ts';
 import { createDocumentBroadcast, documentWrittenOf, type DocumentBroadcast, type DocumentWritten } from './document-broadcast.ts';
 import { HttpError } from './http.ts';
 import { appendToIdList, changeDocument, DocumentChangedError, documentChangeAttempts, isLaterVersion, readScore, type UserStateDocument } from './user-state.ts';
@@ -250,9 +251,13 @@ describe('scoring in two tabs of one player', () => {
     const { runs, stored } = await twoRuns(53, joined);
     const [a, b] = runs;
     await a.scoring.addPoints(10);
+    await sent(a);
     expect(stored().score).toBe(63);
     await b.scoring.addPoints(5);
+    await sent(b);
     expect(stored().score).toBe(68);
+    // One device database serves both runs here; a second device sees the score on its next read.
+    if (!joined) await keptDocumentOf(b.services.remoteApi).refresh();
     expect(b.scoring.points).toBe(68);
     if (joined) await vi.waitFor(() => expect(a.scoring.points).toBe(68));
   });
@@ -262,6 +267,7 @@ describe('scoring in two tabs of one player', () => {
     const [a, b] = runs;
     const writesBefore = posts(host).length;
     await a.scoring.addPoints(15);
+    await sent(a);
     await vi.waitFor(() => expect(b.scoring.$state).toMatchObject({ points: 35, level: levels[1], levelScore: 4, levelAvailablePoints: 29 }));
     expect(posts(host).length).toBe(writesBefore + 1);
   });
@@ -271,8 +277,10 @@ describe('scoring in two tabs of one player', () => {
     const [a, b] = runs;
     b.scoring.commit('decreasePoints');
     await a.scoring.addPoints(5);
+    await sent(a);
     await vi.waitFor(() => expect(b.scoring.points).toBe(43));
     await b.scoring.addPoints(5);
+    await sent(b);
     expect(stored().score).toBe(48);
     expect(b.scoring.points).toBe(48);
   });
@@ -300,18 +308,20 @@ describe('scoring in two tabs of one player', () => {
     holdNextWrite = true;
     const bWrites = b.scoring.addPoints(5);
     await vi.waitFor(() => expect(stored().score).toBe(55));
-    let heard = false;
-    clients[1]!.onOtherTabWrite(() => (heard = true));
     await a.scoring.addPoints(10);
-    expect(stored().score).toBe(65);
-    await vi.waitFor(() => expect(heard).toBe(true));
     await new Promise((resolve) => setTimeout(resolve, 5));
     release();
     await bWrites;
-    expect(b.scoring.points).toBe(65);
+    await Promise.all(runs.map((run) => changesSent(run.services.remoteApi)));
+    expect(stored().score).toBe(65);
+    await vi.waitFor(() => expect([a.scoring.points, b.scoring.points]).toEqual([65, 65]));
     await b.scoring.addPoints(1);
+    await changesSent(b.services.remoteApi);
     expect([stored().score, b.scoring.points]).toEqual([66, 66]);
   });
+
+  /** Waits until the run's kept changes are in the service's document. */
+  const sent = (run: ReturnType<typeof startGameRun>) => changesSent(run.services.remoteApi);
 
   it('does not move the points back for an earlier score heard after its own write', async () => {
     let hear!: (written: DocumentWritten) => void;
@@ -320,6 +330,7 @@ describe('scoring in two tabs of one player', () => {
     await run.scoring.initializeScoring({ points: 20 });
     remoteApi.writeFromOtherTab({ player: 'player-1', document: { score: 30 } });
     await run.scoring.addPoints(5);
+    await changesSent(remoteApi);
     expect([run.scoring.points, readScore(remoteApi.document()!)]).toEqual([35, 35]);
     // The other tab's message for its score of 30 comes only now.
     hear({ player: 'player-1', document: { score: 30 }, version: '"1"' });
@@ -338,6 +349,7 @@ describe('scoring in two tabs of one player', () => {
     failing = false;
     host.store('p1', JSON.stringify({ score: 30 }));
     await run.scoring.addPoints(5);
+    await sent(run);
     expect([run.scoring.points, stored().score]).toEqual([40, 40]);
   });
 });

@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeRemoteApi, type FakeRemoteApi, type TestServices } from '../../test/fake-services.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { changesSent, fakeRemoteApi, keptChangesSettled, type FakeRemoteApi, type TestServices } from '../../test/fake-services.ts';
 import { mountScreen } from '../../test/mount-screen.ts';
 import { settings } from '../config.ts';
 import type { UserStateDocument } from '../remote/user-state.ts';
@@ -26,6 +26,7 @@ const localEntries = async () => [await services.settingsStore.get('Analytics'),
 /** Lets the queued document cycles run to their end. */
 async function settle(): Promise<void> {
   for (let round = 0; round < 3; round += 1) await flushPromises();
+  await keptChangesSettled(remoteApi);
 }
 
 function holdReads(): () => void {
@@ -132,9 +133,10 @@ describe('the consent page', () => {
   it('leaves the boxes unticked and the page unmarked when the entry read fails', async () => {
     remoteApi.fail('v2GetStateOf', 'down');
     const { wrapper } = await openPage({ optedIntoResearch: '1', optedIntoAnalytics: '1' });
+    // A device that knows no document gives up once neither the service nor its own database has one.
+    await vi.waitFor(() => expect(log.lines().filter((line) => line.level === 'error')).toHaveLength(1));
     expect(ticks(wrapper)).toEqual(['false', 'false']);
     expect(writes()).toHaveLength(0);
-    expect(log.lines().filter((line) => line.level === 'error')).toHaveLength(1);
   });
 
   it.each<[string, (wrapper: VueWrapper) => ReturnType<VueWrapper['get']>, string[], Partial<UserStateDocument>]>([
@@ -172,14 +174,17 @@ describe('the consent page', () => {
     expect(storedDocument()).toMatchObject({ optedIntoResearch: '0', optedIntoAnalytics: '1' });
   });
 
-  it('keeps the local entries of a save whose document write fails', async () => {
+  it('keeps the local entries of a save whose document write fails, and the change until the service takes it', async () => {
     const { wrapper } = await openPage({ optedIntoAnalytics: '0', optedIntoResearch: '0' });
     remoteApi.fail('v2SetStateOf', 'down');
     await analyticsBox(wrapper).trigger('click');
     await settle();
     expect(await localEntries()).toEqual(['true', 'false']);
     expect(storedDocument()).toEqual({ optedIntoAnalytics: '0', optedIntoResearch: '0', seenAnalyticsDialog: true });
-    expect(log.lines().filter((line) => line.level === 'error')).toHaveLength(1);
+    expect(log.lines().filter((line) => line.level === 'error')).toHaveLength(0);
+    remoteApi.failing.delete('v2SetStateOf');
+    await changesSent(remoteApi);
+    expect(storedDocument()).toEqual({ optedIntoAnalytics: '1', optedIntoResearch: '0', researchChoiceTime: expect.any(String), seenAnalyticsDialog: true });
   });
 
   it('stores the last of several quick changes', async () => {

@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakeRemoteApi, type FakeRemoteApi } from '../../test/fake-services.ts';
+import { changesSent, fakeRemoteApi, type FakeRemoteApi } from '../../test/fake-services.ts';
 import { mountComponent } from '../../test/mount-screen.ts';
 import { log } from '../shell/log.ts';
 import type { GlobalsStore } from '../state/globals.ts';
@@ -68,13 +68,16 @@ describe('exit control of the research', () => {
     expect(toolbar(globals)).toEqual({ score: true, exit: false });
   });
 
-  it('stays where it is when the document cannot be read, with the toolbar restored and the failure logged', async () => {
+  it('goes on when the service cannot be reached, keeping the opt-out on the device until the service takes it', async () => {
     remoteApi.fail('v2GetStateOf', 'the service is away');
     const { wrapper, router, globals } = await mountOn('/research');
     await pressExit(wrapper);
-    expect(router.currentRoute.value.path).toBe('/research');
+    expect(router.currentRoute.value.path).toBe('/home');
     expect(writes()).toEqual([]);
     expect(toolbar(globals)).toEqual({ score: true, exit: false });
-    expect(log.lines().some((line) => line.level === 'error' && line.text.includes('the service is away'))).toBe(true);
+    expect(log.lines().some((line) => line.level === 'error')).toBe(false);
+    remoteApi.failing.delete('v2GetStateOf');
+    await changesSent(remoteApi);
+    expect(writes().at(-1)).toMatchObject({ optedIntoResearch: '0' });
   });
 });

@@ -3,6 +3,7 @@ import type { GameDemographicRecord, ResearchAnswerRecord, ResearchQuestionRecor
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ContentTableName } from '@blorky/protocol';
+import { keptDocumentOf } from '../remote/kept-document.ts';
 import { fakeRemoteApi, memoryContent, recordingResearchSubmission, type FakeRemoteApi, type RecordingResearchSubmission } from '../../test/fake-services.ts';
 import { mountScreen, startGameRun } from '../../test/mount-screen.ts';
 import type { UserStateDocument } from '../remote/user-state.ts';
@@ -282,12 +283,12 @@ describe('research page, post-game run', () => {
     expect(await backReopens({ router, pushes })).toBe(false);
   });
 
-  it.each([['the document write', () => remoteApi.fail('v2SetStateOf', 'setState answered 500'), 'setState answered 500']])('thanks the player all the same when %s fails, without marking the research done', async (_case, fail, logged) => {
+  it.each([['the document write', () => remoteApi.fail('v2SetStateOf', 'setState answered 500')]])('thanks the player all the same when %s fails, keeping the research marked done on the device until the service takes it', async (_case, fail) => {
     fail();
     const { wrapper, globals } = await openResearch({ gameCompleted: true });
     await answerPostGame(wrapper);
     expect(world.writes).toEqual([]);
-    expect(log.lines().some((line) => line.level === 'error' && line.text.includes(logged))).toBe(true);
+    expect(await keptDocumentOf(remoteApi).pendingCount()).toBe(1);
     expect(toolbar(globals)).toEqual({ score: true, exit: false });
     expect(buttonLabels(wrapper)).toEqual(["You're Welcome!"]);
   });
@@ -386,7 +387,7 @@ describe('research page without questions', () => {
     const { router, globals } = await openResearch({ gameCompleted: true });
     expect(router.currentRoute.value.path).toBe('/');
     expect(toolbar(globals)).toEqual({ score: true, exit: false });
-    expect(log.lines().some((line) => line.level === 'error' && line.text.includes('setState answered 500'))).toBe(true);
+    expect(await keptDocumentOf(remoteApi).pendingCount()).toBe(1);
   });
 });
 

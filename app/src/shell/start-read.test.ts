@@ -112,8 +112,8 @@ describe('the start read of the document', () => {
     let failNext = true;
     const failing = sharingStartRead({
       ...start.remoteApi,
-      v2GetStateOf: (identifier) => {
-        if (!failNext) return start.remoteApi.v2GetStateOf(identifier);
+      v2ReadStateOf: (identifier) => {
+        if (!failNext) return start.remoteApi.v2ReadStateOf(identifier);
         failNext = false;
         return Promise.reject(new Error('unreachable'));
       },

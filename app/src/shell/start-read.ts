@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router';
 import type { RemoteApiClient } from '../remote/api-client.ts';
-import type { UserStateDocument } from '../remote/user-state.ts';
+import type { UserStateDocument, VersionedDocument } from '../remote/user-state.ts';
 
 /**
  * The calls that change what a read of the document answers, or whose document it is. Each
@@ -24,7 +24,7 @@ const changingCalls = [
 
 interface SharedRead {
   readonly identifier: string;
-  readonly read: Promise<UserStateDocument | null>;
+  readonly read: Promise<VersionedDocument>;
 }
 
 interface StartRead {
@@ -50,16 +50,22 @@ export function sharingStartRead(client: RemoteApiClient): RemoteApiClient {
   };
   client.onOtherTabWrite(forget);
 
-  function v2GetStateOf(identifier: string | null): Promise<UserStateDocument | null> {
-    if (!sharing || identifier === null || identifier === '') return client.v2GetStateOf(identifier);
+  // Both forms of the read, with and without the version, share the one request.
+  function v2ReadStateOf(identifier: string | null): Promise<VersionedDocument> {
+    if (!sharing || identifier === null || identifier === '') return client.v2ReadStateOf(identifier);
     if (shared?.identifier !== identifier) {
-      const entry: SharedRead = { identifier, read: client.v2GetStateOf(identifier) };
+      const entry: SharedRead = { identifier, read: client.v2ReadStateOf(identifier) };
       shared = entry;
       entry.read.catch(() => {
         if (shared === entry) forget();
       });
     }
-    return shared.read.then((document) => (document === null ? null : structuredClone(document)));
+    return shared.read.then((answer) => structuredClone(answer));
+  }
+
+  async function v2GetStateOf(identifier: string | null): Promise<UserStateDocument | null> {
+    if (!sharing || identifier === null || identifier === '') return client.v2GetStateOf(identifier);
+    return (await v2ReadStateOf(identifier)).document;
   }
 
   const changing = Object.fromEntries(
@@ -69,7 +75,7 @@ export function sharingStartRead(client: RemoteApiClient): RemoteApiClient {
     ]),
   ) as Pick<RemoteApiClient, (typeof changingCalls)[number]>;
 
-  const wrapped: RemoteApiClient = { ...client, ...changing, v2GetStateOf };
+  const wrapped: RemoteApiClient = { ...client, ...changing, v2GetStateOf, v2ReadStateOf };
   startReads.set(wrapped, {
     endAtNextMove(router) {
       const stop = router.afterEach(() => {

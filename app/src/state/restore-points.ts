@@ -1,15 +1,16 @@
-import { readDocument, readScore, type DocumentService } from '../remote/user-state.ts';
+import { keptDocumentOf, type KeptDocumentService } from '../remote/kept-document.ts';
+import { readScore } from '../remote/user-state.ts';
 import { log } from '../shell/log.ts';
 import type { ScoringStore } from './scoring.ts';
 
 /**
- * Reads the player's document afresh and puts its points into `scoring`; a document without
+ * Puts the points of the player's document, as the device knows it, into `scoring`; a document without
  * points leaves the level as it is. A failure is logged with the screen's name and changes
  * nothing, so the screen goes on with the points it has.
  */
-export async function restorePoints(remoteApi: DocumentService, scoring: Pick<ScoringStore, 'initializeScoring'>, screen: string): Promise<void> {
+export async function restorePoints(remoteApi: KeptDocumentService, scoring: Pick<ScoringStore, 'initializeScoring'>, screen: string): Promise<void> {
   try {
-    const points = readScore((await readDocument(remoteApi)) ?? {});
+    const points = readScore((await keptDocumentOf(remoteApi).read()) ?? {});
     if (points !== 0) await scoring.initializeScoring({ points });
   } catch (failure) {
     log.error(`The points could not be restored on ${screen}:`, failure);

@@ -34,7 +34,7 @@ function heldWriteRun() {
 
 const pending = () => new Promise((resolve) => setTimeout(resolve, 20));
 
-describe('the point-adding actions: write the score, then look up the level', () => {
+describe('the point-adding actions: keep the score, look up the level, and write in the background', () => {
   it.each<[string, (scoring: ReturnType<typeof heldWriteRun>['scoring']) => Promise<void>]>([
     ['addPoints', (scoring) => scoring.addPoints(5)],
     [
@@ -44,19 +44,19 @@ describe('the point-adding actions: write the score, then look up the level', ()
         return scoring.increaseScore();
       },
     ],
-  ])('%s looks the level up only once the service has answered the write', async (_name, act) => {
+  ])('%s moves the level while the service has not answered the write yet', async (_name, act) => {
     const { scoring, events, release } = heldWriteRun();
     scoring.commit('setPoints', 28);
-    const acting = act(scoring);
+    await act(scoring);
     await pending();
-    // The points are in memory at once; the level waits for the write.
+    // The points and the level are there at once; the write is still on its way.
     expect(scoring.points).toBe(33);
-    expect(events).toEqual(['write score 33']);
-    expect(scoring.level?.id).toBe(1);
-    release();
-    await acting;
-    expect(events).toEqual(['write score 33', 'write answered', 'look up level of 33']);
+    expect(events).toEqual(['look up level of 33', 'write score 33']);
     expect(scoring.$state).toMatchObject({ level: level(2, 31, 60), levelScore: 2, levelAvailablePoints: 29 });
+    release();
+    await pending();
+    expect(events).toEqual(['look up level of 33', 'write score 33', 'write answered']);
+    expect(scoring.points).toBe(33);
   });
 
   it('reads the document before writing it, and keeps what it held beside the new score', async () => {

@@ -1,28 +1,26 @@
 import { defineStore } from 'pinia';
 import { hasInjectionContext, inject, reactive, toRefs } from 'vue';
 import type { LevelRecord } from '@blorky/protocol';
-import { changeDocumentVersioned, isLaterVersion, readScore, type DocumentVersion } from '../remote/user-state.ts';
+import { addPoints as addPointsChange } from '../remote/document-operations.ts';
+import { keptDocumentOf } from '../remote/kept-document.ts';
+import { readScore } from '../remote/user-state.ts';
 import { log } from '../shell/log.ts';
 import { serviceKeys } from '../shell/services.ts';
 import { firstLevel, levelHolding } from './levels.ts';
-
-/** A score as the service stored it, with the version of the document that holds it. */
-export interface StoredScore {
-  readonly score: number;
-  readonly version: DocumentVersion;
-}
 
 /** What the point-adding actions reach beyond the store. */
 export interface ScoringServices {
   levelsAtMost(points: number): Promise<LevelRecord[]>;
   /**
-   * Adds the points that `change` gives at the moment of the write to the score of the
-   * freshly read document, and stores it. `change` runs again when the write has to be tried
-   * again on a fresher read; the points of its last run are the ones added.
+   * Keeps the points as a change of the player's document, to be added to the service's score
+   * when it is reached; resolves to the score the device shows now, these points included.
    */
-  addToStoredScore(change: () => number): Promise<StoredScore>;
-  /** Calls `listener` each time another tab stores the player's document with a score. */
-  onStoredScoreElsewhere(listener: (stored: StoredScore) => void): void;
+  addToStoredScore(points: number): Promise<number | undefined>;
+  /**
+   * Calls `listener` with the score of each new view of the document (a fresh read, another
+   * tab's write); undefined while the device knows no document from the service, only changes.
+   */
+  onScoreKnown(listener: (score: number | undefined) => void): void;
 }
 
 /**
@@ -37,15 +35,14 @@ function providedScoringServices(): ScoringServices {
   const missing = (name: string) => Promise.reject(new Error(`no ${name} service is provided to the scoring store`));
   return {
     levelsAtMost: (points) => (content ? content.levelsAtMost(points) : missing('content')),
-    async addToStoredScore(change) {
+    async addToStoredScore(points) {
       if (!remoteApi) return missing('remoteApi');
-      const written = await changeDocumentVersioned(remoteApi, (document) => ({ score: readScore(document) + change() }));
-      return { score: readScore(written.document), version: written.version };
+      const kept = keptDocumentOf(remoteApi);
+      const document = await kept.change(addPointsChange(points));
+      return (await kept.knowsDocument()) ? readScore(document) : undefined;
     },
-    onStoredScoreElsewhere(listener) {
-      remoteApi?.onOtherTabWrite(({ document, version }) => {
-        if (document.score !== undefined) listener({ score: readScore(document), version });
-      });
+    onScoreKnown(listener) {
+      if (remoteApi) keptDocumentOf(remoteApi).onView((document, fromService) => listener(fromService && document?.score !== undefined ? readScore(document) : undefined));
     },
   };
 }
@@ -100,14 +97,11 @@ export const useScoringStore = defineStore('scoring', () => {
   }
 
   /**
-   * What this tab knows of the stored score, and the points it changed in memory that are not
-   * stored yet. A write adds only those unstored points to the score it reads, so that points
-   * another tab or device stored meanwhile are kept and a failed write is made up by the next
-   * one. The points shown move by what others stored, learnt from a write's read or from
-   * another tab; `storedVersion` keeps an older stored score, heard late, from moving them back.
+   * The points this tab changed in memory that are not kept as a change of the document yet
+   * (a wrong answer takes 2 off). The points shown are the score of the document as the device
+   * knows it, kept changes included, plus these; the next point-adding keeps them too, so a
+   * change of the points is never counted twice nor lost.
    */
-  let storedScore = 0;
-  let storedVersion: DocumentVersion | undefined;
   let unstoredPoints = 0;
 
   /** Raises a named change; a name that is no change of `scoring` changes nothing. */
@@ -115,23 +109,31 @@ export const useScoringStore = defineStore('scoring', () => {
     if (!Object.prototype.hasOwnProperty.call(scoringChanges, name)) return;
     const before = state.points;
     (scoringChanges[name] as (state: ScoringState, value?: unknown) => void)(state, value[0]);
-    if (name === 'resetToInitialState') forgetStoredScore(0);
+    if (name === 'resetToInitialState') {
+      forgetStoredScore();
+      viewScore = undefined;
+    }
     else unstoredPoints += state.points - before;
   }
 
   /** Points restored from the document: they are the stored score, and nothing is unstored. */
-  function forgetStoredScore(score: number) {
-    storedScore = score;
-    storedVersion = undefined;
+  function forgetStoredScore() {
     unstoredPoints = 0;
   }
 
-  /** Moves the points by what others stored since the score this tab knew. */
-  function learnStoredScore(stored: StoredScore) {
-    if (storedVersion !== undefined && !isLaterVersion(stored.version, storedVersion)) return false;
-    const others = stored.score - storedScore;
-    storedScore = stored.score;
-    storedVersion = stored.version ?? undefined;
+  /**
+   * The score of the document as the device last showed it. The points shown move by what
+   * others changed in it since (another tab, a fresh read); this tab's own changes are in the
+   * points shown already.
+   */
+  let viewScore: number | undefined;
+
+  /** Moves the points by what others changed since the last view; says whether they moved. */
+  function showKnownScore(score: number | undefined, ownPoints = 0) {
+    if (score === undefined) return false;
+    const others = viewScore === undefined ? 0 : score - viewScore - ownPoints;
+    viewScore = score;
+    if (others === 0) return false;
     scoringChanges.setPoints(state, state.points + others);
     return true;
   }
@@ -146,27 +148,40 @@ export const useScoringStore = defineStore('scoring', () => {
     commit('setLevelAvailablePoints', level.UpperBound - level.LowerBound);
   }
 
-  /** Adds n points, adds this tab's unstored points to the stored score, then moves the level. */
+  /**
+   * While points are being kept, a view of the document that holds them may be heard before
+   * the keeping is answered: the points are then taken as this tab's, not as others'.
+   */
+  let keeping = 0;
+  let heardWhileKeeping: number | undefined;
+
+  /** Adds n points, keeps this tab's unstored points as a change of the document, then moves the level. */
   async function addPoints(n: number) {
     commit('addPoints', n);
+    const kept = unstoredPoints;
+    unstoredPoints -= kept;
+    keeping += 1;
+    heardWhileKeeping = undefined;
     try {
-      let added = 0;
-      const stored = await services.addToStoredScore(() => (added = unstoredPoints));
-      unstoredPoints -= added;
-      // The points written are in memory already: what else moved is others' points. When a
-      // later stored score was heard first, it holds these points already and so do the points shown.
-      if (learnStoredScore({ score: stored.score - added, version: stored.version })) storedScore = stored.score;
-      else scoringChanges.setPoints(state, state.points - added);
+      const stored = await services.addToStoredScore(kept);
+      const score = heardWhileKeeping ?? stored;
+      // While the device knows no document of the service's, its own kept points are in the view all the same.
+      if (score === undefined && viewScore !== undefined) viewScore += kept;
+      else showKnownScore(score, kept);
     } catch (failure) {
+      unstoredPoints += kept;
       log.error('The score could not be stored:', failure);
+    } finally {
+      keeping -= 1;
     }
     await moveLevel(state.points);
   }
 
-  // Another tab of this player stored its points: show the same score and level here, with
-  // this tab's own unstored points still on top.
-  services.onStoredScoreElsewhere((stored) => {
-    if (learnStoredScore(stored)) void moveLevel(state.points);
+  // The document changed on the device (read afresh, or stored by another tab of this player):
+  // show its score and level here, with this tab's own unstored points still on top.
+  services.onScoreKnown((score) => {
+    if (keeping > 0) heardWhileKeeping = score;
+    else if (showKnownScore(score)) void moveLevel(state.points);
   });
 
   /** A right answer: adds what the question is still worth. */
@@ -174,14 +189,18 @@ export const useScoringStore = defineStore('scoring', () => {
     await addPoints(state.availablePoints);
   }
 
-  async function initializeScoring(value: { points: number }) {
+  /** `levelOnly`: the points are the ones shown already, and only the level is looked up again. */
+  async function initializeScoring(value: { points: number; levelOnly?: boolean }) {
     // Points restored from the document are the stored score. Points set to what they are
     // already (the score indicator does so to look the level up again) keep this tab's
     // unstored points unstored.
     if (value.points !== state.points) {
       scoringChanges.setPoints(state, value.points);
-      forgetStoredScore(value.points);
+      forgetStoredScore();
     }
+    // Restored points stand for the document as the device knows it; later views move them by
+    // what others change from there.
+    if (!value.levelOnly) viewScore = value.points;
     const lookup = await lookUpLevel(value.points);
     if (lookup) commit('updateLevel', lookup.found ?? null);
   }

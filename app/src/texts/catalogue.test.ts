@@ -36,8 +36,9 @@ describe('message sets', () => {
     const expected = Object.keys(en).filter((key) => !missing.includes(key));
     expect(Object.keys(set)).toEqual(expected);
     // The 103 texts of the first sets, the one for answers that could not be sent, the nine
-    // of the withdrawal from research, the tab bar's name, and the two of "Take your time".
-    expect(Object.keys(set)).toHaveLength(104 + 9 + 1 + 2 - missing.length);
+    // of the withdrawal from research, the tab bar's name, the two of "Take your time", the
+    // offline notice and the slow service's line.
+    expect(Object.keys(set)).toHaveLength(104 + 9 + 1 + 2 + 2 - missing.length);
     expect(Object.keys(set).filter((key) => key.startsWith('WithdrawResearch'))).toHaveLength(9);
   });
 

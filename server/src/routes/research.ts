@@ -30,6 +30,14 @@ export const researchRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> 
   const { store, clock } = context;
   const byPlayer = Type.Object({ uuid: Identifier });
   const acknowledged = { 200: EmptyAnswer };
+  /**
+   * The name a sender gives a record so that sending it again stores nothing more (a device
+   * sends what it kept while the service could not be reached, and may not have seen an answer).
+   */
+  const recordName = (headers: Record<string, string | string[] | undefined>): string | null => {
+    const name = headers['idempotency-key'];
+    return typeof name === 'string' && /^[A-Za-z0-9-]{1,64}$/.test(name) ? name.toLowerCase() : null;
+  };
 
   /**
    * Stores a record with the consent it was made under. The game sends that with the record,
@@ -61,7 +69,7 @@ export const researchRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> 
   }
 
   app.post('/data/demographic/set/data/:uuid', { schema: { params: byPlayer, body: DemographicRecord, response: acknowledged } }, async (request) => {
-    await addRecord('demographic', request.params.uuid, request.body);
+    await addRecord('demographic', request.params.uuid, request.body, recordName(request.headers));
     return {};
   });
 
@@ -70,18 +78,18 @@ export const researchRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> 
     { schema: { params: Type.Object({ first: Segment, uuid: Identifier, second: Segment }), response: acknowledged } },
     async (request) => {
       const { first, uuid, second } = request.params;
-      await addRecord('demographicUpdate', uuid, { first, second });
+      await addRecord('demographicUpdate', uuid, { first, second }, recordName(request.headers));
       return {};
     },
   );
 
   app.post('/data/trail/set/data/:uuid', { schema: { params: byPlayer, body: TrailResearchRecord, response: acknowledged } }, async (request) => {
-    await addRecord('trail', request.params.uuid, request.body);
+    await addRecord('trail', request.params.uuid, request.body, recordName(request.headers));
     return {};
   });
 
   app.post('/data/quiz/set/data/:uuid', { schema: { params: byPlayer, body: QuizResearchRecord, response: acknowledged } }, async (request) => {
-    await addRecord('quiz', request.params.uuid, request.body);
+    await addRecord('quiz', request.params.uuid, request.body, recordName(request.headers));
     return {};
   });
 
@@ -89,7 +97,7 @@ export const researchRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> 
     // The name only keeps a retry from storing the submission twice (a UUID, in any letter
     // case); the record holds the answers as before, so the research export reads as it did.
     const { submissionId, ...submission } = request.body;
-    await addRecord('questionnaire', submission.username ?? 'null', submission, submissionId?.toLowerCase() ?? null);
+    await addRecord('questionnaire', submission.username ?? 'null', submission, submissionId?.toLowerCase() ?? recordName(request.headers));
     // A retry of a stored submission is answered as the first attempt would have been.
     return {};
   });

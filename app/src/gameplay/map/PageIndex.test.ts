@@ -58,7 +58,7 @@ function documentsInTurn(documents: readonly UserStateDocument[], held?: Promise
  */
 const callsTo = (remoteApi: FakeRemoteApi) =>
   remoteApi.calls
-    .filter((call) => call.name === 'playerId' || call.name === 'sendAuth0User')
+    .filter((call) => call.name === 'v2GetStateOf' || call.name === 'sendAuth0User')
     .map((call) => (call.name === 'sendAuth0User' ? `sendAuth0User ${String(call.args[0])}` : 'read'));
 
 beforeEach(() => {
@@ -206,13 +206,13 @@ describe('the trail map', () => {
   });
 
   it.each([
-    { name: 'nobody signed in', identity: fakeIdentity(), expected: ['read', 'read'] },
-    { name: 'a signed-in identity', identity: fakeIdentity('ada@example.test'), expected: ['read', 'sendAuth0User ada@example.test', 'read'] },
-    { name: 'an identity without e-mail', identity: { ...fakeIdentity(), isAuthenticated: async () => true }, expected: ['read', 'read'] },
-    { name: 'an e-mail but not signed in', identity: { ...fakeIdentity(), email: async () => 'x@example.test' }, expected: ['read', 'read'] },
-  ])('with $name, links the account only when one is reported, before reading the points again', async ({ identity, expected }) => {
+    { name: 'nobody signed in', identity: fakeIdentity(), expected: ['read'] },
+    { name: 'a signed-in identity', identity: fakeIdentity('ada@example.test'), expected: ['sendAuth0User ada@example.test', 'read'] },
+    { name: 'an identity without e-mail', identity: { ...fakeIdentity(), isAuthenticated: async () => true }, expected: ['read'] },
+    { name: 'an e-mail but not signed in', identity: { ...fakeIdentity(), email: async () => 'x@example.test' }, expected: ['read'] },
+  ])('with $name, links the account only when one is reported, and restores the points from the one read of the document', async ({ identity, expected }) => {
     // A stored score may arrive as text.
-    const run = startRun({ documents: [{ score: 3 }, { score: '45' as unknown as number }], identity });
+    const run = startRun({ documents: [{ score: '45' as unknown as number }, { score: 3 }], identity });
     run.globals.commit('setLastClickedTrail', '4');
     await visitMap(run);
     expect(callsTo(run.services.remoteApi)).toEqual(expected);
@@ -220,11 +220,11 @@ describe('the trail map', () => {
     expect(run.globals.lastClickedTrail).toBe('');
   });
 
-  it('leaves the points as they are when the second read holds no score', async () => {
-    const run = startRun({ documents: [{}, { score: 0 }] });
+  it('leaves the points as they are when the document holds no score', async () => {
+    const run = startRun({ documents: [{ score: 0 }, { score: 5 }] });
     run.scoring.commit('setPoints', 17);
     await visitMap(run);
-    expect(run.services.remoteApi.callsOf('v2GetStateOf')).toHaveLength(2);
+    expect(run.services.remoteApi.callsOf('v2GetStateOf')).toHaveLength(1);
     expect(run.scoring.points).toBe(17);
   });
 });

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { UserStateDocument } from '../../remote/user-state.ts';
 import { log } from '../../shell/log.ts';
-import { fakeRemoteApi, memoryContent, type ContentFixture, type FakeRemoteApi } from '../../../test/fake-services.ts';
+import { changesSent, fakeRemoteApi, memoryContent, type ContentFixture, type FakeRemoteApi } from '../../../test/fake-services.ts';
 import { mountScreen, startGameRun } from '../../../test/mount-screen.ts';
 import { answer, fallacy, quiz, screen, trail, withoutColourSet } from './draw-fixtures.ts';
 import NewQuiz from './NewQuiz.vue';
@@ -154,22 +154,20 @@ describe('the quiz page drawing a quiz', () => {
     expect(wrapper.find('[data-testid="quiz-notice"]').text()).toContain(noMore);
   });
 
-  it('keeps the quiz on view when recording fails, and records on the next press', async () => {
+  it('goes on at once when recording fails, keeping the answered quiz on the device until the service takes it', async () => {
     stored = {};
     const { wrapper, router } = await visit('/quiz', '3');
+    const answered = String((shown(wrapper).props('quiz') as QuizRecord).id);
     remoteApi.fail('v2SetStateOf');
     await wrapper.find('.stub-quiz .next').trigger('click');
     await flushPromises();
-    expect(router.currentRoute.value.path).toBe('/quiz');
-    expect(wrapper.find('.stub-quiz').exists()).toBe(true);
-    expect(log.lines().some((line) => line.text.includes('could not be recorded'))).toBe(true);
-    // The service is back for the next press.
-    remoteApi.failing.delete('v2SetStateOf');
-    const failedWrites = writes().length;
-    await wrapper.find('.stub-quiz .next').trigger('click');
-    await flushPromises();
-    expect(writes().slice(failedWrites)).toHaveLength(1);
     expect(router.currentRoute.value.fullPath).toBe('/#3');
+    expect(log.lines().some((line) => line.level === 'error')).toBe(false);
+    expect(remoteApi.document()?.completedQuizzes).toBeUndefined();
+    // The service is back: the quiz is recorded once.
+    remoteApi.failing.delete('v2SetStateOf');
+    await changesSent(remoteApi);
+    expect(remoteApi.document()?.completedQuizzes).toBe(answered);
   });
 
   it('offers the way back to the map when the content cannot be read', async () => {

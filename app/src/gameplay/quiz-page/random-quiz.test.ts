@@ -1,7 +1,7 @@
 import type { QuizRecord } from '@blorky/protocol';
 import { describe, expect, it } from 'vitest';
 import type { UserStateDocument } from '../../remote/user-state.ts';
-import { fakeRemoteApi, memoryContent } from '../../../test/fake-services.ts';
+import { changesSent, fakeRemoteApi, keptChangesSettled, memoryContent } from '../../../test/fake-services.ts';
 import { answer, fallacy, quiz, screen, trail } from './draw-fixtures.ts';
 import {
   decorateWithMultipleChoiceOptions,
@@ -120,6 +120,7 @@ describe('recording an answered quiz', () => {
   it('appends the quiz to the list as it is now, keeping the other members', async () => {
     const { service, writes } = memoryService({ score: 40, completedQuizzes: '3,9', completedTrails: '11' });
     await recordQuizComplete(service, { completedQuizzes: '3' }, 12);
+    await changesSent(service);
     expect(writes()).toEqual([{ score: 40, completedQuizzes: '3,9,12', completedTrails: '11' }]);
   });
 
@@ -130,18 +131,25 @@ describe('recording an answered quiz', () => {
   ])('builds the list for %s', async (_case, stored, expected) => {
     const { service, writes } = memoryService(stored);
     await recordQuizComplete(service, {}, 4);
+    await changesSent(service);
     expect(writes().map((document) => (document as UserStateDocument).completedQuizzes)).toEqual([expected]);
   });
 
   it('records nothing for a quiz shown by its id', async () => {
     const { service, writes } = memoryService({ completedQuizzes: '3' });
     await recordQuizComplete(service, undefined, 4);
+    await keptChangesSettled(service);
     expect(writes()).toEqual([]);
   });
 
-  it('fails when the document cannot be written', async () => {
-    const { service } = memoryService({}, true);
-    await expect(recordQuizComplete(service, {}, 4)).rejects.toThrow('offline');
+  it('keeps the record on the device when the document cannot be written, and writes it once the service takes it', async () => {
+    const { service, writes } = memoryService({}, true);
+    await expect(recordQuizComplete(service, {}, 4)).resolves.toBeUndefined();
+    await keptChangesSettled(service);
+    expect(service.document()).toEqual({});
+    service.failing.delete('v2SetStateOf');
+    await changesSent(service);
+    expect(writes().at(-1)).toEqual({ completedQuizzes: '4' });
   });
 });
 

@@ -1,6 +1,8 @@
 import type { FallacyRecord, MultipleChoiceAnswerRecord, QuizRecord, ScreenRecord, SwatchRecord, TrailRecord } from '@blorky/protocol';
 import type { ContentReads } from '../../content/reads.ts';
-import { appendToIdList, changeDocument, parseIdList, type DocumentService, type UserStateDocument } from '../../remote/user-state.ts';
+import { appendId } from '../../remote/document-operations.ts';
+import { keptDocumentOf, type KeptDocumentService } from '../../remote/kept-document.ts';
+import { parseIdList, type UserStateDocument } from '../../remote/user-state.ts';
 
 /** A quiz as the quiz views take it: a multiple-choice quiz carries its answers. */
 export type ShownQuiz = QuizRecord & { MultipleChoiceAnswers?: MultipleChoiceAnswerRecord[] };
@@ -94,13 +96,13 @@ export async function loadRandomQuiz(sources: DrawSources, random: () => number 
 }
 
 /**
- * Records the quiz as answered, appended to the list as it is on the service now so that no
- * other change is lost. A quiz shown by its id was not drawn from the player's document and
- * is not recorded. Rejects when the document cannot be read or written.
+ * Records the quiz as answered: kept on the device, and appended to the list as it is on the
+ * service when sent, so that no other change is lost. A quiz shown by its id was not drawn from
+ * the player's document and is not recorded. Rejects only when the change cannot be kept.
  */
-export async function recordQuizComplete(service: DocumentService, userdata: UserStateDocument | undefined, quizId: number): Promise<void> {
+export async function recordQuizComplete(service: KeptDocumentService, userdata: UserStateDocument | undefined, quizId: number): Promise<void> {
   if (!userdata) return;
-  await changeDocument(service, (document) => ({ completedQuizzes: appendToIdList(document.completedQuizzes, quizId) }));
+  await keptDocumentOf(service).change(appendId('completedQuizzes', quizId));
 }
 
 /** The colour set a quiz names; the content may give it as `swatchId` or as `SwatchId`. */

@@ -2,7 +2,7 @@ import type { GameTrailResearchRecord as TrailResearchRecord, MultipleChoiceAnsw
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { fakeRemoteApi, memoryContent, type ContentFixture, type FakeRemoteApi, type MemoryContent } from '../../../test/fake-services.ts';
+import { changesSent, fakeRemoteApi, memoryContent, type ContentFixture, type FakeRemoteApi, type MemoryContent } from '../../../test/fake-services.ts';
 import { mountScreen, startGameRun, type GameRun } from '../../../test/mount-screen.ts';
 import { createRecordingAnalytics, type RecordingAnalytics } from '../../remote/analytics.ts';
 import type { UserStateDocument } from '../../remote/user-state.ts';
@@ -116,6 +116,8 @@ describe('opening a trail', () => {
     pack.screen = [screen(1)];
     set();
     const { wrapper, globals } = await openTrail();
+    // A device that knows no document waits for the service's answer, and for its own database, before it gives up.
+    await vi.waitFor(() => expect(log.lines().some((line) => line.level === 'error' && line.text.includes('Trail 7 could not be opened'))).toBe(true));
     expect(events()).toEqual(sent);
     expect([globals.footerDisplay, globals.title, globals.lastClickedTrail]).toEqual([true, 'Blorky Mumpkin', '']);
     expect(wrapper.find('.exposition-panel').exists()).toBe(false);
@@ -300,28 +302,30 @@ describe('completing a trail', () => {
     expect([remoteApi.callsOf('v2SetStateOf').length, posted().length, events(), pushes]).toEqual([1, 1, ['Start trail7', 'Complete trail7'], ['/research']]);
   });
 
-  it('does nothing further when the write fails, and a second press redoes it all', async () => {
+  it('goes on at once when the write fails, keeping the trail on the device until the service takes it', async () => {
     pack.screen = [screen(1)];
-    const { router, next, bubble } = await openTrail();
+    const { router, next } = await openTrail();
     remoteApi.fail('v2SetStateOf');
     await next();
     await vi.advanceTimersByTimeAsync(3000);
-    expect([stored().completedTrails, posted().length, events(), router.currentRoute.value.path]).toEqual([undefined, 0, ['Start trail7'], '/screen/7']);
-    expect(bubble()).toBe('Screen 1');
+    expect([stored().completedTrails, posted().length, events(), router.currentRoute.value.path]).toEqual([undefined, 1, ['Start trail7', 'Complete trail7'], '/quiz']);
     remoteApi.failing.delete('v2SetStateOf');
-    await next();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect([stored().completedTrails, posted().length, events(), router.currentRoute.value.path]).toEqual(['7', 1, ['Start trail7', 'Complete trail7'], '/quiz']);
+    await changesSent(remoteApi);
+    expect(stored().completedTrails).toBe('7');
+    expect(remoteApi.callsOf('v2SetStateOf').filter(([, document]) => (document as UserStateDocument).completedTrails === '7').length).toBeGreaterThan(0);
   });
 
-  it('stops before moving on when the last read fails', async () => {
+  it('moves on from the device copy when the service cannot be read once the trail is recorded', async () => {
     pack.screen = [screen(1)];
     // The connection goes once the trail is recorded: its record is the last call before the read.
     remoteApi = fakeRemoteApi({ answers: { setTrailData: async () => remoteApi.fail('v2GetStateOf') } });
     const { router, next } = await openTrail();
     await next();
     await vi.advanceTimersByTimeAsync(3000);
-    expect([stored().completedTrails, events(), router.currentRoute.value.path]).toEqual(['7', ['Start trail7', 'Complete trail7'], '/screen/7']);
+    expect([events(), router.currentRoute.value.path]).toEqual([['Start trail7', 'Complete trail7'], '/quiz']);
+    remoteApi.failing.delete('v2GetStateOf');
+    await changesSent(remoteApi);
+    expect(stored().completedTrails).toBe('7');
   });
 
   it('does not take a player who has left to the quiz page', async () => {

@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeRemoteApi, type FakeRemoteApi, type TestServices } from '../../../test/fake-services.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { changesSent, fakeRemoteApi, keptChangesSettled, type FakeRemoteApi, type TestServices } from '../../../test/fake-services.ts';
 import { mountComponent } from '../../../test/mount-screen.ts';
 import { settings } from '../../config.ts';
 import type { UserStateDocument } from '../../remote/user-state.ts';
@@ -20,6 +20,7 @@ const localEntries = () => [services.settings.entries.get('Analytics') ?? null, 
 
 async function settle(): Promise<void> {
   for (let round = 0; round < 4; round += 1) await flushPromises();
+  await keptChangesSettled(remoteApi);
 }
 
 /** Makes the read with this place in the order wait until the returned function is called. */
@@ -117,9 +118,10 @@ describe('the consent card', () => {
   it('leaves the box unticked and writes nothing when the entry read fails', async () => {
     remoteApi.fail('v2GetStateOf', 'down');
     const { wrapper } = await openCard({ optedIntoAnalytics: '1' });
+    // A device that knows no document gives up once neither the service nor its own database has one.
+    await vi.waitFor(() => expect(log.lines().filter((line) => line.level === 'error')).toHaveLength(1));
     expect(ticked(wrapper)).toBe('false');
     expect(writes()).toHaveLength(0);
-    expect(log.lines().filter((line) => line.level === 'error')).toHaveLength(1);
   });
 
   it('stores nothing when the box changes without Update', async () => {
@@ -203,13 +205,16 @@ describe('the consent card', () => {
   it.each<[string, 'v2GetStateOf' | 'v2SetStateOf']>([
     ['read', 'v2GetStateOf'],
     ['write', 'v2SetStateOf'],
-  ])('keeps the local entry of an Update whose document %s fails, and the document as it was', async (_case, operation) => {
+  ])('keeps the local entry of an Update whose document %s fails, and the change until the service takes it', async (_case, operation) => {
     const { wrapper } = await openCard({ optedIntoAnalytics: '1' });
     remoteApi.fail(operation, 'down');
     await toggle(wrapper);
     await pressUpdate(wrapper);
     expect(localEntries()).toEqual(['false', null]);
     expect(storedDocument()).toEqual({ optedIntoAnalytics: '1', seenAnalyticsDialog: true });
-    expect(log.lines().filter((line) => line.level === 'error')).toHaveLength(1);
+    expect(log.lines().filter((line) => line.level === 'error')).toHaveLength(0);
+    remoteApi.failing.delete(operation);
+    await changesSent(remoteApi);
+    expect(storedDocument()).toEqual({ optedIntoAnalytics: '0', seenAnalyticsDialog: true });
   });
 });

@@ -4,6 +4,7 @@ import { createRemoteApiClient } from '../../remote/api-client.ts';
 import { capacitorDevice } from '../../remote/device.ts';
 import { createDocumentBroadcast } from '../../remote/document-broadcast.ts';
 import { remoteApiHttp } from '../../remote/http.ts';
+import { researchQueue } from '../../remote/research-queue.ts';
 import { installRouteGuard } from '../router.ts';
 import { provideService, providedService } from '../services.ts';
 import { sharingStartRead } from '../start-read.ts';
@@ -22,6 +23,7 @@ export const bootRemoteApi: BootStep = ({ app, router }) => {
     device: capacitorDevice,
     // The game's other tabs of this origin hear each document stored, and this one theirs.
     broadcast: createDocumentBroadcast(),
+    records: researchQueue(),
     accessToken: async () => {
       const token = await identity.accessToken();
       if (token === undefined) throw new Error('no identity is signed in, so there is no access token');

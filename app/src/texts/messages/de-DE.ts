@@ -118,4 +118,6 @@ export const messages = {
   MainMenuTxt: 'Hauptmenü',
   TakeYourTimeTxt: 'Lass dir Zeit',
   TakeYourTimeDescTxt: 'Quizfragen laufen nie auf Zeit: Eine richtige Antwort bringt immer die vollen fünf Punkte.',
+  OfflineNoticeTxt: 'Offline: Dein Fortschritt ist auf diesem Gerät gespeichert und wird gesendet, sobald du wieder online bist',
+  SlowServiceTxt: 'Der Spieldienst antwortet langsam. Du kannst warten oder zurückgehen.',
 } satisfies MessageSet;

@@ -116,6 +116,8 @@ export const en = {
   MainMenuTxt: "Main menu",
   TakeYourTimeTxt: "Take your time",
   TakeYourTimeDescTxt: "Quiz questions are never timed: a right answer always earns the full five points.",
+  OfflineNoticeTxt: "Offline: your progress is saved on this device and sent when you are back online",
+  SlowServiceTxt: "The game service is slow to answer. You can wait, or go back.",
 } as const;
 
 export type MessageKey = keyof typeof en;

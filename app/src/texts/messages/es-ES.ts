@@ -118,4 +118,6 @@ export const messages = {
   MainMenuTxt: 'Menú principal',
   TakeYourTimeTxt: 'Tómese su tiempo',
   TakeYourTimeDescTxt: 'Las preguntas de los tests nunca tienen tiempo límite: una respuesta correcta siempre da los cinco puntos completos.',
+  OfflineNoticeTxt: 'Sin conexión: tu progreso se guarda en este dispositivo y se enviará cuando vuelvas a estar en línea',
+  SlowServiceTxt: 'El servicio del juego tarda en responder. Puedes esperar o volver atrás.',
 } satisfies MessageSet;

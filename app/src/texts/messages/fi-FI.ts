@@ -113,4 +113,6 @@ export const messages = {
   MainMenuTxt: 'Päävalikko',
   TakeYourTimeTxt: 'Ota aikaa',
   TakeYourTimeDescTxt: 'Visakysymyksissä ei ole koskaan aikarajaa: oikea vastaus tuo aina täydet viisi pistettä.',
+  OfflineNoticeTxt: 'Ei yhteyttä: edistymisesi tallennetaan tälle laitteelle ja lähetetään, kun olet taas verkossa',
+  SlowServiceTxt: 'Pelipalvelu vastaa hitaasti. Voit odottaa tai palata takaisin.',
 } satisfies MessageSet;

@@ -112,4 +112,6 @@ export const messages = {
   MainMenuTxt: 'Menu principal',
   TakeYourTimeTxt: 'Prends ton temps',
   TakeYourTimeDescTxt: 'Tes questions de quiz ne sont jamais chronométrées : une bonne réponse rapporte toujours les cinq points.',
+  OfflineNoticeTxt: 'Hors ligne : ta progression est enregistrée sur cet appareil et sera envoyée dès ton retour en ligne',
+  SlowServiceTxt: 'Le service du jeu met du temps à répondre. Tu peux attendre ou revenir en arrière.',
 } satisfies MessageSet;

@@ -112,4 +112,6 @@ export const messages = {
   MainMenuTxt: 'Menu principale',
   TakeYourTimeTxt: 'Prenditi il tuo tempo',
   TakeYourTimeDescTxt: 'Le domande dei quiz non sono mai a tempo: una risposta giusta vale sempre tutti e cinque i punti.',
+  OfflineNoticeTxt: 'Offline: i tuoi progressi sono salvati su questo dispositivo e verranno inviati quando tornerai online',
+  SlowServiceTxt: 'Il servizio del gioco risponde lentamente. Puoi aspettare o tornare indietro.',
 } satisfies MessageSet;

@@ -118,4 +118,6 @@ export const messages = {
   MainMenuTxt: 'Hoofdmenu',
   TakeYourTimeTxt: 'Neem je tijd',
   TakeYourTimeDescTxt: 'Er zit nooit een tijdslimiet op je quizvragen: een goed antwoord levert altijd de volle vijf punten op.',
+  OfflineNoticeTxt: 'Offline: je voortgang is op dit apparaat opgeslagen en wordt verstuurd zodra je weer online bent',
+  SlowServiceTxt: 'De spelservice reageert traag. Je kunt wachten of teruggaan.',
 } satisfies MessageSet;

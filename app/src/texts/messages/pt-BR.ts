@@ -118,4 +118,6 @@ export const messages = {
   MainMenuTxt: 'Menu principal',
   TakeYourTimeTxt: 'Sem pressa',
   TakeYourTimeDescTxt: 'As perguntas dos quizzes nunca têm tempo: uma resposta certa sempre vale os cinco pontos inteiros.',
+  OfflineNoticeTxt: 'Sem conexão: seu progresso está salvo neste aparelho e será enviado quando você voltar a ficar online',
+  SlowServiceTxt: 'O serviço do jogo está demorando para responder. Você pode esperar ou voltar.',
 } satisfies MessageSet;

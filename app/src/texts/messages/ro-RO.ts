@@ -100,4 +100,6 @@ export const messages = {
   MainMenuTxt: 'Meniu principal',
   TakeYourTimeTxt: 'Ia-ți timp',
   TakeYourTimeDescTxt: 'Întrebările din quiz-uri nu sunt niciodată cronometrate: un răspuns corect aduce mereu toate cele cinci puncte.',
+  OfflineNoticeTxt: 'Offline: progresul tău este salvat pe acest dispozitiv și va fi trimis când revii online',
+  SlowServiceTxt: 'Serviciul jocului răspunde greu. Poți aștepta sau te poți întoarce.',
 } satisfies MessageSet;

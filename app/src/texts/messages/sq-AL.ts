@@ -112,4 +112,6 @@ export const messages = {
   MainMenuTxt: 'Menyja kryesore',
   TakeYourTimeTxt: 'Merr kohën tënde',
   TakeYourTimeDescTxt: 'Pyetjet e kuizit nuk kanë kurrë kohë të kufizuar: një përgjigje e saktë jep gjithmonë të pesë pikët.',
+  OfflineNoticeTxt: 'Jashtë linje: përparimi yt ruhet në këtë pajisje dhe dërgohet kur të jesh sërish në linjë',
+  SlowServiceTxt: 'Shërbimi i lojës po përgjigjet ngadalë. Mund të presësh ose të kthehesh mbrapa.',
 } satisfies MessageSet;

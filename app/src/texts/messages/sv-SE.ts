@@ -112,4 +112,6 @@ export const messages = {
   MainMenuTxt: 'Huvudmeny',
   TakeYourTimeTxt: 'Ta god tid på dig',
   TakeYourTimeDescTxt: 'Dina quizfrågor har aldrig någon tidsgräns: ett rätt svar ger alltid hela fem poäng.',
+  OfflineNoticeTxt: 'Offline: dina framsteg sparas på den här enheten och skickas när du är online igen',
+  SlowServiceTxt: 'Spelets tjänst svarar långsamt. Du kan vänta eller gå tillbaka.',
 } satisfies MessageSet;

@@ -112,4 +112,6 @@ export const messages = {
   MainMenuTxt: 'Ana menü',
   TakeYourTimeTxt: 'Acele etme',
   TakeYourTimeDescTxt: 'Test soruların hiçbir zaman süreli olmaz: doğru bir cevap her zaman beş puanın tamamını kazandırır.',
+  OfflineNoticeTxt: 'Çevrimdışı: ilerlemen bu cihazda kaydedildi ve yeniden çevrimiçi olduğunda gönderilecek',
+  SlowServiceTxt: 'Oyun hizmeti yavaş yanıt veriyor. Bekleyebilir ya da geri dönebilirsin.',
 } satisfies MessageSet;

@@ -1,0 +1,182 @@
+/**
+ * Research records and questionnaires the service has not acknowledged yet, kept in the
+ * player's database on the device and sent in the order made once the service answers.
+ *
+ * A record is kept only when it may be sent at all (the caller checks the player's consent
+ * before keeping it), so a kept record goes out later under the consent it was made under.
+ * Each carries its own id, which the service uses to store it at most once: a record whose
+ * answer was lost and that is sent again is not stored twice.
+ */
+
+import { log } from '../shell/log.ts';
+import { isRefused, playerDatabase, type LockManagerLike, type PlayerDatabase } from './kept-document.ts';
+
+/** How a kept record goes out: by the client with the long or the short time limit. */
+export type RecordRoute = 'api' | 'research';
+
+/** What a row of the `records` table holds. */
+interface KeptRecordBody {
+  readonly id: string;
+  readonly route: RecordRoute;
+  readonly path: string;
+  readonly body: unknown;
+}
+
+/** Sends one record; `id` goes along so that the service stores it at most once. */
+export type RecordSender = (path: string, body: unknown, id: string) => Promise<unknown>;
+
+export interface ResearchQueueOptions {
+  readonly database?: PlayerDatabase;
+  readonly locks?: LockManagerLike | null;
+  readonly retryDelay?: (attempt: number) => number;
+  readonly events?: EventTarget | null;
+}
+
+export interface ResearchQueue {
+  /** Names the sender of a route; the clients do so as they are made. */
+  useSender(route: RecordRoute, sender: RecordSender): void;
+  /**
+   * Keeps a record on the device and starts sending it; resolves once it is kept, never
+   * waiting on the service. Rejects only when the device cannot keep it.
+   */
+  keep(record: { route: RecordRoute; path: string; body: unknown; id?: string }): Promise<string>;
+  /** Sends what is kept, in order, until none is left or the service cannot be reached. */
+  send(): Promise<void>;
+  pendingCount(): Promise<number>;
+  /** Drops every kept record: the player's data are deleted on the service, and none may follow. */
+  forget(): Promise<void>;
+  close(): void;
+}
+
+const defaultRetryDelay = (attempt: number) => Math.min(60_000, 2_000 * 2 ** (attempt - 1));
+
+export const newRecordId = () => (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : `${Date.now()}-${Math.random()}`);
+
+function keptBodyOf(value: unknown): KeptRecordBody | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { id, route, path } = value as Partial<KeptRecordBody>;
+  if (typeof id !== 'string' || typeof path !== 'string' || (route !== 'api' && route !== 'research')) return undefined;
+  return value as KeptRecordBody;
+}
+
+export function createResearchQueue(options: ResearchQueueOptions = {}): ResearchQueue {
+  const database = () => options.database ?? playerDatabase();
+  const retryDelay = options.retryDelay ?? defaultRetryDelay;
+  const events = options.events === undefined ? (typeof window === 'undefined' ? null : window) : options.events;
+  const locks = options.locks !== undefined ? options.locks : platformLocks();
+  const senders = new Map<RecordRoute, RecordSender>();
+  let sending: Promise<void> | undefined;
+  let again = false;
+  let failedRounds = 0;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  let closed = false;
+
+  function scheduleRetry() {
+    clearTimeout(retryTimer);
+    if (closed) return;
+    failedRounds += 1;
+    retryTimer = setTimeout(() => void send(), retryDelay(failedRounds));
+  }
+
+  /** One round: the oldest kept record first; it leaves the device only once the service took it. */
+  async function drain(): Promise<void> {
+    const db = database();
+    for (;;) {
+      if (closed) return;
+      const row = await db.records.orderBy('seq').first();
+      if (!row) {
+        failedRounds = 0;
+        return;
+      }
+      const kept = keptBodyOf(row.body);
+      const sender = kept && senders.get(kept.route);
+      if (!kept) {
+        await db.records.delete(row.seq!);
+        continue;
+      }
+      // A route whose client is not made in this run: kept until one is.
+      if (!sender) return;
+      try {
+        await sender(kept.path, kept.body, kept.id);
+      } catch (failure) {
+        if (!isRefused(failure)) {
+          log.warn('The kept research records could not be sent yet; they are tried again later:', failure);
+          scheduleRetry();
+          return;
+        }
+        log.error('The service refused a research record; it is dropped so that later ones can go:', failure);
+      }
+      await db.records.delete(row.seq!);
+    }
+  }
+
+  function send(): Promise<void> {
+    if (closed) return Promise.resolve();
+    if (sending) {
+      again = true;
+      return sending;
+    }
+    const round = (async () => {
+      await null;
+      try {
+        do {
+          again = false;
+          // One tab of the device sends at a time; the ids keep a second sending harmless all the same.
+          await (locks ? locks.request(senderLockName, drain) : drain());
+        } while (again && !closed);
+      } catch (failure) {
+        log.warn('The kept research records could not be read:', failure);
+        scheduleRetry();
+      } finally {
+        sending = undefined;
+      }
+    })();
+    sending = round;
+    return round;
+  }
+
+  const onOnline = () => void send();
+  events?.addEventListener('online', onOnline);
+
+  return {
+    useSender(route, sender) {
+      senders.set(route, sender);
+      void send();
+    },
+    async keep({ route, path, body, id = newRecordId() }) {
+      const kept: KeptRecordBody = { id, route, path, body };
+      await database().records.add({ player: '', kind: route, body: kept });
+      void send();
+      return id;
+    },
+    send,
+    pendingCount: () => database().records.count(),
+    forget: () => database().records.clear(),
+    close() {
+      closed = true;
+      clearTimeout(retryTimer);
+      events?.removeEventListener('online', onOnline);
+    },
+  };
+}
+
+const senderLockName = 'blorky-records-sender';
+
+function platformLocks(): LockManagerLike | undefined {
+  const platform = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { locks?: LockManagerLike | null }).locks;
+  return platform && typeof platform.request === 'function' ? platform : undefined;
+}
+
+let shared: ResearchQueue | undefined;
+
+/** The device's one queue of research records. */
+export function researchQueue(): ResearchQueue {
+  shared ??= createResearchQueue();
+  return shared;
+}
+
+/** Stops the device's queue; for tests, which each start on a fresh device. */
+export function forgetResearchQueue(): void {
+  shared?.close();
+  shared = undefined;
+}
