@@ -123,6 +123,24 @@ describe('loading the screens ahead', () => {
     expect(loaded.sort()).toEqual(['about', 'landing', 'layout']);
     expect(log.lines().map((line) => [line.level, line.text])).toEqual([['warn', 'A screen could not be loaded ahead: Failed to fetch dynamically imported module']]);
   });
+
+  it('fetches nothing ahead while the device is offline, and everything once it is back', async () => {
+    const { prefetchScreens } = await import('./router.ts');
+    const { createMemoryHistory, createRouter } = await import('vue-router');
+    const loaded: string[] = [];
+    const ahead = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/about', component: async () => (loaded.push('about'), { default: { name: 'About' } }) }],
+    });
+    let backOnline: (() => void) | undefined;
+    const offline = { onLine: false, addEventListener: (_type: 'online', listener: () => void) => void (backOnline = listener) };
+    const prefetching = prefetchScreens(ahead, offline);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(loaded).toEqual([]);
+    backOnline!();
+    await prefetching;
+    expect(loaded).toEqual(['about']);
+  });
 });
 
 describe('work that waits for the first screen', () => {

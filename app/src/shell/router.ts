@@ -49,12 +49,28 @@ export function createAppRouter(): Router {
   return router;
 }
 
+/** Whether the device has a network, and word of when it has one again. */
+export interface Connectivity {
+  readonly onLine: boolean;
+  addEventListener(type: 'online', listener: () => void, options: { once: true }): void;
+}
+
+const browserConnectivity: Connectivity = {
+  get onLine() {
+    return typeof navigator === 'undefined' || navigator.onLine;
+  },
+  addEventListener: (type, listener, options) => window.addEventListener(type, listener, options),
+};
+
 /**
  * Loads the code of every screen once the game is shown. Screens come in pieces that load on
  * their first visit; a phone that loses its network after the start could otherwise not move
  * to a screen it had not visited yet, and would stay where it is with no way out.
  */
-export async function prefetchScreens(router: Router): Promise<void> {
+export async function prefetchScreens(router: Router, connectivity: Connectivity = browserConnectivity): Promise<void> {
+  // A browser may keep a failed load of a piece for the rest of the page's life, so that the
+  // screen could never open: nothing is fetched ahead while the device is offline.
+  if (!connectivity.onLine) await new Promise<void>((resolve) => connectivity.addEventListener('online', () => resolve(), { once: true }));
   const loaders = router
     .getRoutes()
     .flatMap((route) => Object.values(route.components ?? {}))
