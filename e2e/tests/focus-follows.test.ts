@@ -82,6 +82,12 @@ describeInBrowser('focus that follows the screen', () => {
     await expectScreenStart(page, 'the trail map');
     await expectWindowTitle(page, 'Denial');
 
+    // The run's first visit of the map shows its tip over the icons until it is closed.
+    const tip = page.getByRole('button', { name: 'Got it, thanks!' });
+    await expect.poll(() => tip.isVisible()).toBe(true);
+    await tip.click();
+    await expect.poll(() => tip.count()).toBe(0);
+
     // Map → trail.
     await page.getByRole('link', { name: /Fake Experts/ }).click();
     await page.waitForURL('**/screen/1');

@@ -215,23 +215,27 @@ describeInBrowser('the game offline', () => {
     await press(page, 'Next');
     await screenshot(page, 'offline-app-update-waiting');
 
-    // The next start: the update takes over before the game mounts, and the page reloads once.
-    const loadsAtRestart = loads.length;
-    await page.goto('/');
-    await expect.poll(() => runningBuild(page), { timeout: 20_000 }).toBe(secondBuild);
-    await page.waitForURL('**/home');
-    expect(loads.length - loadsAtRestart).toBe(2);
-    await expect.poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting))).toBe(false);
-    await expect.poll(() => page.getByRole('tab', { name: 'Denial' }).isVisible()).toBe(true);
-    await screenshot(page, 'offline-app-updated');
+    // The next start: the player closes the game and opens it again. The update takes over
+    // before the game mounts (the page reloads once when the old version still held it).
+    await page.close();
+    const next = await context.newPage();
+    const nextLoads: string[] = [];
+    next.on('load', () => nextLoads.push(next.url()));
+    await next.goto('/');
+    await expect.poll(() => runningBuild(next), { timeout: 20_000 }).toBe(secondBuild);
+    await next.waitForURL('**/home');
+    expect(nextLoads.length).toBeLessThanOrEqual(2);
+    await expect.poll(() => next.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting))).toBe(false);
+    await expect.poll(() => next.getByRole('tab', { name: 'Denial' }).isVisible()).toBe(true);
+    await screenshot(next, 'offline-app-updated');
 
     // Later starts run the new version straight away.
-    const loadsAfterUpdate = loads.length;
-    await page.reload();
-    await page.waitForURL('**/home');
-    expect(await runningBuild(page)).toBe(secondBuild);
-    await page.waitForTimeout(500);
-    expect(loads.length - loadsAfterUpdate).toBe(1);
+    const loadsAfterUpdate = nextLoads.length;
+    await next.reload();
+    await next.waitForURL('**/home');
+    expect(await runningBuild(next)).toBe(secondBuild);
+    await next.waitForTimeout(500);
+    expect(nextLoads.length - loadsAfterUpdate).toBe(1);
     // The test builds the second version itself, which takes a while on a slow machine.
   }, 180_000);
 
