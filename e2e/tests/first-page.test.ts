@@ -113,7 +113,7 @@ describeInBrowser('the first page', () => {
     await context.close();
   });
 
-  it('of a returning player reads the document once for the map it opened on, the gate and the landing page, and the map after it draws from what the device knows', async () => {
+  it('of a returning player reads the document once for the map it opened on, the gate and the landing page; the next screen asks afresh', async () => {
     const uuid = `e2e-one-read-${Date.now()}`;
     await storeDocument(baseUrl, uuid, { seenAnalyticsDialog: true, score: 10, completedTrails: '1' });
     const context = await phoneContext(browser(), baseUrl);
@@ -135,8 +135,8 @@ describeInBrowser('the first page', () => {
     await page.getByRole('tab', { name: 'Denial' }).click();
     await expect.poll(() => page.getByText('Fake Experts').first().isVisible(), { timeout: 15_000 }).toBe(true);
     await page.waitForLoadState('networkidle');
-    // The map draws from the document the device knows, which the start's one read brought up to date.
-    expect(documentReads).toHaveLength(1);
+    // The map draws from the document the device knows at once, and asks the service behind it.
+    expect(documentReads.length).toBeGreaterThan(1);
     await context.close();
   });
 

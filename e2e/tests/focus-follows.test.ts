@@ -79,14 +79,14 @@ describeInBrowser('focus that follows the screen', () => {
 
     // Consent → map.
     await page.waitForURL((url) => url.pathname === '/');
-    await expectScreenStart(page, 'the trail map');
     await expectWindowTitle(page, 'Denial');
-
-    // The run's first visit of the map shows its tip over the icons until it is closed.
+    // The run's first visit of the map shows its tip over the icons; once it is closed, the
+    // focus is at the start of the map.
     const tip = page.getByRole('button', { name: 'Got it, thanks!' });
     await expect.poll(() => tip.isVisible()).toBe(true);
     await tip.click();
     await expect.poll(() => tip.count()).toBe(0);
+    await expectScreenStart(page, 'the trail map');
 
     // Map → trail.
     await page.getByRole('link', { name: /Fake Experts/ }).click();

@@ -143,7 +143,8 @@ describeInBrowser('the groups page', () => {
     expect(await toolbar(page)).toEqual({ title: 'Denial', exit: true, ring: false });
     await page.getByRole('button', { name: 'exit', exact: true }).click();
     await page.waitForURL('**/home');
-    expect(await storedDocument(baseUrl, uuid)).toEqual({
+    // The change is kept on the device and reaches the service just after.
+    await expect.poll(() => storedDocument(baseUrl, uuid)).toEqual({
       seenAnalyticsDialog: true,
       optedIntoResearch: '0',
       // When the choice was made, which later research records carry as their consent.

@@ -249,13 +249,14 @@ describe('the groups page', () => {
     expect(log.lines().some((line) => line.level === 'error' && line.text === 'The group codes could not be read: the service is away')).toBe(true);
   });
 
-  it('reads the document from the service once, the list shown again coming from the device', async () => {
+  it('shows the list again from the device, asking the service only behind it', async () => {
     const { wrapper } = await openGroups({ groupCodes: ['ABC'] });
     await press(wrapper, texts.add);
     await submitCode(wrapper, 'DEF');
     await changesSent(remoteApi);
-    // The page's one read, and the fresh read the change is sent on top of.
-    expect(remoteApi.callsOf('v2GetStateOf')).toHaveLength(2);
+    // The page's read, the service asked behind the list shown again (which did not wait on
+    // it), and the fresh read the change is sent on top of.
+    expect(remoteApi.callsOf('v2GetStateOf')).toHaveLength(3);
     expect(rows(wrapper)).toEqual(['ABC', 'DEF']);
   });
 });

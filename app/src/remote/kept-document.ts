@@ -262,12 +262,27 @@ export function createKeptDocument(service: KeptDocumentService, options: KeptDo
     return document;
   }
 
-  /** The first of: the service's answer, or the device's copy once it is read and holds the document. */
+  /** The refresh behind a later screen's read, one at a time. */
+  let refreshing: Promise<unknown> | undefined;
+
+  /**
+   * The first of: the service's answer, or the device's copy once it is read and holds the
+   * document. A later read answers from what the device knows at once, and asks the service
+   * behind it, so that what another device stored reaches the screens (the start's reads share
+   * one request).
+   */
   async function read(): Promise<UserStateDocument | null> {
     const player = await currentPlayer();
     const local = viewOf(player);
     const fresh = firstReads.get(player);
-    if (fresh) return local.known ? local.document : fresh;
+    if (fresh) {
+      if (local.known && !refreshing) {
+        refreshing = refresh()
+          .catch((failure: unknown) => log.warn('The document could not be read from the service:', failure))
+          .finally(() => (refreshing = undefined));
+      }
+      return local.known ? local.document : fresh;
+    }
     const reading = refresh();
     firstReads.set(player, reading);
     // A first read that failed is tried again by the next screen that asks.
