@@ -1,4 +1,7 @@
+import { storeResearchChoice } from '../remote/entries.ts';
+import type { SettingsStore } from '../remote/settings-store.ts';
 import { readOptIn, type OptIn, type UserStateDocument } from '../remote/user-state.ts';
+import { log } from '../shell/log.ts';
 
 /** The two answers of the consent page. */
 export interface ConsentChoices {
@@ -44,4 +47,18 @@ export const seenMark: Pick<UserStateDocument, 'seenAnalyticsDialog'> = Object.f
 /** Where Continue leads: the questionnaire for a research participant, else the trail map. */
 export function continueTarget(choices: ConsentChoices): '/research' | '/' {
   return choices.research ? '/research' : '/';
+}
+
+/**
+ * Stores the research choice no on the device, so that records sent from now on say they came
+ * without research consent; resolves to the time of the choice, for the document, or to
+ * nothing when the device could not keep it.
+ */
+export async function storeOptOutOnDevice(store: SettingsStore): Promise<{ researchChoiceTime?: string }> {
+  try {
+    return { researchChoiceTime: await storeResearchChoice(store, false) };
+  } catch (failure) {
+    log.error('Storing the research choice on the device failed:', failure);
+    return {};
+  }
 }
