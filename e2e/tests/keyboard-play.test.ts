@@ -175,12 +175,11 @@ describeInBrowser('playing with the keyboard alone', () => {
     await page.waitForURL((url) => url.pathname === '/', { timeout: 10_000 });
 
     // The map: the run's first visit shows its tip, which takes and holds the focus until it is
-    // closed; from there the first trail is a link a few Tabs on.
+    // closed; then the map's heading or page has it, and the first trail is a link.
     await tabTo(page, button('Got it, thanks!'), 'the map tip');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByRole('button', { name: 'Got it, thanks!' }).count()).toBe(0);
-    // The dialog hands the focus back once its closing has run.
-    await page.waitForTimeout(500);
+    await screenStart(page, 'the trail map');
     const trailLink = await tabTo(page, (shown) => shown.tag === 'a' && (shown.name ?? shown.text).includes('Fake Experts'), 'the first trail');
     expect(trailLink.width).toBeGreaterThanOrEqual(24);
     await screenshot(page, 'keyboard-map-trail');

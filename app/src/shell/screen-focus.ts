@@ -193,11 +193,14 @@ export function holdFocusWithin(root: HTMLElement): () => void {
  * when that control is gone (the answer that led to a level-up, say) or none opened it, the
  * screen takes the focus, as on a new screen. Runs once the dialog has left the page.
  */
-export function returnFocusAfterDialog(): void {
+export function returnFocusAfterDialog(opener?: Element | null): void {
   void nextTick(() =>
     setTimeout(() => {
-      if (!focusIsLost()) return;
       const container = document.querySelector<HTMLElement>('.q-page-container') ?? document.body;
+      // A dialog that opened by itself, while no control of the screen had the focus (a tip as
+      // the map opens), hands the focus to the screen, not to where it happened to be.
+      const openedByItself = opener !== undefined && (opener === null || !opener.isConnected || !container.contains(opener));
+      if (!focusIsLost() && !openedByItself) return;
       focusScreen(container);
     }, 0),
   );
