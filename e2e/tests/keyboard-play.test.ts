@@ -174,11 +174,16 @@ describeInBrowser('playing with the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await page.waitForURL((url) => url.pathname === '/', { timeout: 10_000 });
 
-    // The map: the run's first visit shows its tip, which takes and holds the focus until it is
-    // closed; then the map's heading or page has it, and the first trail is a link.
-    await tabTo(page, button('Got it, thanks!'), 'the map tip');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => page.getByRole('button', { name: 'Got it, thanks!' }).count()).toBe(0);
+    // The map: the run's first visit shows its tip (unless the map the start opened on used it
+    // up), which takes and holds the focus until it is closed; then the map's heading or page
+    // has it, and the first trail is a link.
+    await page.getByRole('link', { name: /Fake Experts/ }).waitFor();
+    await page.waitForTimeout(700);
+    if (await page.getByRole('button', { name: 'Got it, thanks!' }).isVisible()) {
+      await tabTo(page, button('Got it, thanks!'), 'the map tip');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByRole('button', { name: 'Got it, thanks!' }).count()).toBe(0);
+    }
     await screenStart(page, 'the trail map');
     const trailLink = await tabTo(page, (shown) => shown.tag === 'a' && (shown.name ?? shown.text).includes('Fake Experts'), 'the first trail');
     expect(trailLink.width).toBeGreaterThanOrEqual(24);
