@@ -29,7 +29,8 @@ const free = async (page: Page) => (await mapShown(page)) || (await page.getByRo
 async function firstUsable(controls: readonly Locator[]): Promise<Locator | undefined> {
   for (const control of controls) {
     const first = control.first();
-    if ((await first.isVisible()) && (await first.isEnabled())) return first;
+    // A control can leave the page between the two looks (the screen changed): then it is not usable.
+    if ((await first.isVisible()) && (await first.isEnabled({ timeout: 1000 }).catch(() => false))) return first;
   }
   return undefined;
 }
@@ -153,6 +154,8 @@ const paths: PlayerPath[] = [
       await page.goto('/');
       await page.waitForURL('**/language');
       await expect.poll(() => button(page, 'Start Playing').isVisible()).toBe(true);
+      // The phone goes offline once the page has loaded what it loads by itself.
+      await page.waitForLoadState('networkidle');
     },
     attempt: async (page) => {
       await button(page, 'Start Playing').click();
