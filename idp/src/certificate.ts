@@ -93,7 +93,11 @@ function explicit(tagNumber: number, content: Buffer): Buffer {
 }
 
 function integer(value: Buffer): Buffer {
-  const positive = (value[0] ?? 0) & 0x80 ? Buffer.concat([Buffer.from([0]), value]) : value;
+  // DER wants the shortest form: no leading zero byte unless the next byte has its top bit set.
+  let start = 0;
+  while (start < value.length - 1 && value[start] === 0 && ((value[start + 1] ?? 0) & 0x80) === 0) start++;
+  const minimal = value.subarray(start);
+  const positive = (minimal[0] ?? 0) & 0x80 ? Buffer.concat([Buffer.from([0]), minimal]) : minimal;
   return element(0x02, positive);
 }
 
