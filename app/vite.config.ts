@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { defineConfig, type Plugin } from 'vite';
+import type { ChunkingContext } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -22,13 +23,34 @@ function gameBuild(): string {
 
 // The screens a start shows first: the frame, the landing page, the trail map and the language choice.
 const firstScreens = ['/src/shell/layout/MainLayout.vue', '/src/accounts/LandingPage.vue', '/src/gameplay/map/PageIndex.vue', '/src/texts/LanguageScreen.vue'];
+/**
+ * Names the piece a module goes in when the first screens import it and the main script does
+ * not (what the main script imports stays there): the first screens' piece; null: wherever the
+ * bundler puts it.
+ */
+function firstScreensPiece(id: string, context: ChunkingContext): string | null {
+  const reaches = (start: string, found: (id: string) => boolean, seen = new Set<string>()): boolean => {
+    if (seen.has(start)) return false;
+    seen.add(start);
+    const info = context.getModuleInfo(start);
+    return found(start) || (info?.importers ?? []).some((importer) => reaches(importer, found, seen));
+  };
+  // The page's own module script is the main script (its importer is the page).
+  const isEntry = (module: string) => context.getModuleInfo(module)?.isEntry === true || module.endsWith('.html');
+  const isFirstScreen = (module: string) => firstScreens.some((screen) => module.endsWith(screen));
+  return !reaches(id, isEntry) && reaches(id, isFirstScreen) ? 'first-screens' : null;
+}
+
 // The typeface weights those screens draw with.
 const firstFonts = /nunito-latin-(400|700|800)-normal-[\w-]+\.woff2$/;
+// The largest pictures of the language choice and the landing page: small, and drawn first.
+const firstPictures = /(?:language|landing)-mascot-[\w-]+\.svg$/;
 
 /**
- * Names the first screens' code and styles and their typeface in the page itself, so that the
- * browser fetches them beside the main script instead of one round trip after another: the
- * main script, then the frame's code, then the screen's, then the fonts once text is drawn.
+ * Names the first screens' code and styles, their typeface and their largest pictures in the
+ * page itself, so that the browser fetches them beside the main script instead of one round
+ * trip after another: the main script, then the frame's code, then the screen's, then the
+ * fonts once text is drawn, then the picture once the screen is.
  */
 function preloadFirstScreens(): Plugin {
   return {
@@ -36,7 +58,7 @@ function preloadFirstScreens(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
+      handler(html, { bundle }) {
         if (!bundle) return [];
         const chunks = new Map(Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [[output.fileName, output] as const] : [])));
         const scripts = new Set<string>();
@@ -44,19 +66,23 @@ function preloadFirstScreens(): Plugin {
         const visit = (fileName: string) => {
           const chunk = chunks.get(fileName);
           if (!chunk || chunk.isEntry || scripts.has(fileName)) return;
+          // What the page names already (the main script's own imports) it fetches at once.
+          if (html.includes(`/${fileName}"`)) return;
           scripts.add(fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) if (!html.includes(`/${css}"`)) styles.add(css);
           for (const imported of chunk.imports) visit(imported);
         };
         for (const chunk of chunks.values()) {
-          if (chunk.facadeModuleId && firstScreens.some((screen) => chunk.facadeModuleId!.endsWith(screen))) visit(chunk.fileName);
+          if (chunk.moduleIds.some((module) => firstScreens.some((screen) => module.endsWith(screen)))) visit(chunk.fileName);
         }
         const fonts = Object.keys(bundle).filter((fileName) => firstFonts.test(fileName));
+        const pictures = Object.keys(bundle).filter((fileName) => firstPictures.test(fileName));
         const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs, injectTo: 'head' as const });
         return [
           ...[...scripts].map((fileName) => link({ rel: 'modulepreload', crossorigin: true, href: `/${fileName}` })),
           ...[...styles].map((fileName) => link({ rel: 'preload', as: 'style', crossorigin: true, href: `/${fileName}` })),
           ...fonts.map((fileName) => link({ rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${fileName}` })),
+          ...pictures.map((fileName) => link({ rel: 'preload', as: 'image', href: `/${fileName}` })),
         ];
       },
     },
@@ -114,6 +140,13 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
+    rolldownOptions: {
+      output: {
+        // The first screens and what they import come as one piece (one script, one style
+        // sheet): each file of its own is one more round trip on a slow phone network.
+        codeSplitting: { groups: [{ name: firstScreensPiece }] },
+      },
+    },
     // Flags stay files of their own: inlined, all thirteen would ride in the main script for
     // the one that a screen shows.
     assetsInlineLimit: (file) => (file.includes('flag-icons') ? false : undefined),

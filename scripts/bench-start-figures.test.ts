@@ -74,6 +74,20 @@ describe('the first screen files', () => {
       { path: '/assets/odd.css', kind: 'style' },
     ]);
   });
+
+  it('leaves out what was first asked for once the game began to load its other screens ahead', () => {
+    const at = (response: RecordedResponse, requestedAt: number): RecordedResponse => ({ ...response, requestedAt });
+    const timed = [
+      at(answer(`${origin}/assets/entry.js`, 'text/javascript'), 1_000),
+      at(answer(`${origin}/assets/first-screen.js`, 'text/javascript'), 1_900),
+      // Asked for again by the loading ahead: still the first screen's.
+      at(answer(`${origin}/assets/first-screen.js`, 'text/javascript'), 2_100),
+      at(answer(`${origin}/assets/other-screen.js`, 'text/javascript'), 2_000),
+      at(answer(`${origin}/assets/other-screen.css`, 'text/css', 'stylesheet'), 2_500),
+    ];
+    expect(firstScreenFiles(timed, origin, 2_000).map((file) => file.path)).toEqual(['/assets/entry.js', '/assets/first-screen.js']);
+    expect(firstScreenFiles(timed, origin).map((file) => file.path)).toEqual(['/assets/entry.js', '/assets/first-screen.js', '/assets/other-screen.js', '/assets/other-screen.css']);
+  });
 });
 
 describe('the first page bytes', () => {

@@ -29,6 +29,8 @@ export interface RecordedResponse {
   readonly resourceType: string;
   readonly contentType: string;
   readonly status: number;
+  /** When the page asked for it, in milliseconds since 1970 (the browser's clock). */
+  readonly requestedAt?: number;
 }
 
 export type FileKind = 'script' | 'style';
@@ -54,15 +56,16 @@ export interface FirstScreenFile {
 /**
  * The JavaScript and CSS files the first screen loaded, in the order they were first asked
  * for: only the game's own origin, only answers that delivered the file (a 304 from the cache
- * too), each path once.
+ * too), each path once; with `before`, only those asked for before that time (when the game
+ * began to load its other screens ahead).
  */
-export function firstScreenFiles(responses: readonly RecordedResponse[], origin: string): FirstScreenFile[] {
+export function firstScreenFiles(responses: readonly RecordedResponse[], origin: string, before = Infinity): FirstScreenFile[] {
   const seen = new Set<string>();
   const files: FirstScreenFile[] = [];
   for (const response of responses) {
     const url = new URL(response.url);
     const arrived = (response.status >= 200 && response.status < 300) || response.status === 304;
-    if (url.origin !== origin || !arrived) continue;
+    if (url.origin !== origin || !arrived || (response.requestedAt ?? -Infinity) >= before) continue;
     const kind = kindOf(response);
     if (!kind || seen.has(url.pathname)) continue;
     seen.add(url.pathname);

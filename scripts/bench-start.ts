@@ -26,6 +26,7 @@ import {
   type LargestPaint,
   type RecordedResponse,
 } from './bench-start-figures.ts';
+import { screensAheadMark } from '../app/src/shell/start-marks.ts';
 
 const runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 5) || 5);
 const distDir = path.join(repositoryRoot, 'app', 'dist');
@@ -95,6 +96,8 @@ interface Visit {
   readonly page: Page;
   readonly responses: { recorded: RecordedResponse; response: Response }[];
   settled(): Promise<void>;
+  /** When the game began to load its other screens ahead (browser clock, ms since 1970); undefined: not yet. */
+  aheadSince(): Promise<number | undefined>;
 }
 
 /** A new tab of the profile, throttled before it asks for anything. */
@@ -115,13 +118,24 @@ async function visit(context: BrowserContext, url: string, beforeLoad?: (page: P
   page.on('response', (response) =>
     responses.push({
       response,
-      recorded: { url: response.url(), resourceType: response.request().resourceType(), contentType: response.headers()['content-type'] ?? '', status: response.status() },
+      recorded: {
+        url: response.url(),
+        resourceType: response.request().resourceType(),
+        contentType: response.headers()['content-type'] ?? '',
+        status: response.status(),
+        requestedAt: requestedAt(response),
+      },
     }),
   );
   await page.goto(url, { waitUntil: 'commit', timeout: waitLimit });
   return {
     page,
     responses,
+    aheadSince: () =>
+      page.evaluate((mark) => {
+        const entry = performance.getEntriesByName(mark, 'mark')[0];
+        return entry ? performance.timeOrigin + entry.startTime : undefined;
+      }, screensAheadMark),
     /** No request open for half a second, and a service worker being installed has finished. */
     async settled() {
       const deadline = Date.now() + waitLimit;
@@ -219,8 +233,28 @@ interface LoadedFile {
   readonly body: Buffer;
 }
 
+/** When the browser sent the request of an answer; undefined where it does not say. */
+function requestedAt(response: Response): number | undefined {
+  const { startTime } = response.request().timing();
+  return startTime > 0 ? startTime : undefined;
+}
+
+/** The files of a visit: those of its first screen, and all it loaded with the other screens loaded ahead. */
+interface LoadedFiles {
+  readonly first: LoadedFile[];
+  readonly all: LoadedFile[];
+}
+
 /** The JavaScript and CSS the visit loaded, with their bodies (from the answer, else the build). */
-async function loadedFiles(visited: Visit): Promise<LoadedFile[]> {
+async function loadedFiles(visited: Visit): Promise<LoadedFiles> {
+  const all = await filesOf(visited);
+  const ahead = await visited.aheadSince();
+  const origin = new URL(visited.page.url()).origin;
+  const first = new Set(firstScreenFiles(visited.responses.map(({ recorded }) => recorded), origin, ahead).map((file) => file.path));
+  return { first: all.filter((file) => first.has(file.path)), all };
+}
+
+async function filesOf(visited: Visit): Promise<LoadedFile[]> {
   const origin = new URL(visited.page.url()).origin;
   const files = firstScreenFiles(
     visited.responses.map(({ recorded }) => recorded),
@@ -241,7 +275,7 @@ async function loadedFiles(visited: Visit): Promise<LoadedFile[]> {
 interface NewPlayerRun {
   readonly languageReady: number;
   readonly paint: Paint;
-  readonly files: LoadedFile[];
+  readonly files: LoadedFiles;
 }
 
 async function newPlayer(game: StartedServer): Promise<NewPlayerRun> {
@@ -263,7 +297,7 @@ interface ReturningRun {
   readonly firstPaint: Paint;
   readonly returnPaint: Paint;
   readonly mapTappable: number;
-  readonly files: LoadedFile[];
+  readonly files: LoadedFiles;
 }
 
 /** A returning player: a first visit on a fresh profile, then two visits on the warm one. */
@@ -322,7 +356,7 @@ async function firstScreenUse(game: StartedServer, player: Player, run: number):
     }
     await visited.settled();
     const [scripts, styles] = await Promise.all([page.coverage.stopJSCoverage(), page.coverage.stopCSSCoverage()]);
-    return usedFiles(await loadedFiles(visited), scripts, styles);
+    return usedFiles((await loadedFiles(visited)).first, scripts, styles);
   });
 }
 
@@ -411,8 +445,8 @@ export async function benchStart(players: readonly Player[] = ['new', 'returning
     if (measureReturning) returningRuns.push(await returningPlayer(game, 0));
 
     const pages = [
-      ...(measureNew ? [{ name: 'static-new', files: newRuns[0]!.files, largest: standIn(newRuns[0]!.paint) }] : []),
-      ...(measureReturning ? [{ name: 'static-returning', files: returningRuns[0]!.files, largest: standIn(returningRuns[0]!.firstPaint) }] : []),
+      ...(measureNew ? [{ name: 'static-new', files: newRuns[0]!.files.first, largest: standIn(newRuns[0]!.paint) }] : []),
+      ...(measureReturning ? [{ name: 'static-returning', files: returningRuns[0]!.files.first, largest: standIn(returningRuns[0]!.firstPaint) }] : []),
     ];
     statics = await startServer({ APP_DIR: staticFolder(pages) });
     console.log(`  the static pages paint: ${pages.map((page) => `${page.name.replace('static-', '')} player ${describe(page.largest)}`).join('; ')}`);
@@ -436,8 +470,9 @@ export async function benchStart(players: readonly Player[] = ['new', 'returning
     const figures: Figure[] = [];
     if (measureNew) {
       figures.push(
-        { measure: 'first page JS+CSS, new player', value: firstPageKilobytes(newRuns[0]!.files), unit: 'KB', limit: 170 },
+        { measure: 'first page JS+CSS, new player', value: firstPageKilobytes(newRuns[0]!.files.first), unit: 'KB', limit: 170 },
         { measure: '  of which the language screen used', value: firstPageKilobytes(newUse), unit: 'KB', limit: 170 },
+        { measure: '  with the other screens loaded ahead', value: firstPageKilobytes(newRuns[0]!.files.all), unit: 'KB' },
         // No target of its own; beside the static page's largest paint for scale.
         { measure: 'new player: language screen ready', value: m(newRuns.map((r) => r.languageReady)), unit: 'ms', baseline: m(staticNew.map((r) => r.first)) },
         { measure: 'new player: largest paint', value: m(newRuns.map((r) => r.paint.time)), unit: 'ms', baseline: m(staticNew.map((r) => r.first)), limit: 1.5 },
@@ -445,8 +480,9 @@ export async function benchStart(players: readonly Player[] = ['new', 'returning
     }
     if (measureReturning) {
       figures.push(
-        { measure: 'first page JS+CSS, returning player', value: firstPageKilobytes(returningRuns[0]!.files), unit: 'KB', limit: 170 },
+        { measure: 'first page JS+CSS, returning player', value: firstPageKilobytes(returningRuns[0]!.files.first), unit: 'KB', limit: 170 },
         { measure: '  of which the landing page used', value: firstPageKilobytes(returningUse), unit: 'KB', limit: 170 },
+        { measure: '  with the other screens loaded ahead', value: firstPageKilobytes(returningRuns[0]!.files.all), unit: 'KB' },
         {
           measure: 'returning player, first visit: largest paint',
           value: m(returningRuns.map((r) => r.firstPaint.time)),
@@ -471,8 +507,8 @@ export async function benchStart(players: readonly Player[] = ['new', 'returning
       );
     }
     const loaded = [
-      ...(measureNew ? [['new player', newRuns[0]!.files, newUse] as const] : []),
-      ...(measureReturning ? [['returning player', returningRuns[0]!.files, returningUse] as const] : []),
+      ...(measureNew ? [['new player', newRuns[0]!.files.first, newUse] as const] : []),
+      ...(measureReturning ? [['returning player', returningRuns[0]!.files.first, returningUse] as const] : []),
     ];
     for (const [label, files, used] of loaded) {
       const sized = files.map((file) => ({ name: path.posix.basename(file.path), kilobytes: gzipBytes(file.body) / 1024 })).sort((a, b) => b.kilobytes - a.kilobytes);

@@ -88,27 +88,35 @@ describeInBrowser('the first page', () => {
     await context.close();
   });
 
-  it.each<{ player: string; entries: Record<string, string>; path: string; screens: string[] }>([
-    { player: 'a new player', entries: {}, path: '**/language', screens: ['MainLayout', 'PageIndex', 'LanguageScreen'] },
-    { player: 'a returning player', entries: { languageSet: 'true' }, path: '**/home', screens: ['MainLayout', 'PageIndex', 'LandingPage'] },
-  ])('names the code of the first screens of $player and their typeface in the page, so none waits on another', async ({ entries, path, screens }) => {
+  it.each<{ player: string; entries: Record<string, string>; path: string; picture: RegExp }>([
+    { player: 'a new player', entries: {}, path: '**/language', picture: /\/language-mascot-[\w-]+\.svg$/ },
+    { player: 'a returning player', entries: { languageSet: 'true' }, path: '**/home', picture: /\/landing-mascot-[\w-]+\.svg$/ },
+  ])('of $player names all its code, its typeface and its picture in the page, so none waits on another', async ({ entries, path, picture }) => {
     const uuid = `e2e-first-page-${Date.now()}`;
     await storeDocument(baseUrl, uuid, { seenAnalyticsDialog: true, score: 10 });
     const context = await phoneContext(browser(), baseUrl);
     await seedSettings(context, Object.keys(entries).length ? { ...entries, uuid } : {});
+    // Only the start's own files: the other screens, loaded ahead once idle, are asked for by a script.
+    await context.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
     const page = await context.newPage();
     const { fetched } = await networkLog(page);
     await page.goto('/');
     await page.waitForURL(path);
     await page.waitForLoadState('networkidle');
 
-    const firstScreens = screens.map((screen) => fetched.filter(({ path }) => new RegExp(`/${screen}-[\\w-]+\\.js$`).test(path)));
-    expect(firstScreens.map((requests, at) => [screens[at], requests.map(({ initiator }) => initiator)])).toEqual(screens.map((screen) => [screen, ['parser']]));
+    const startCode = code(fetched);
+    // The main script, the first screens' piece and their styles at the least.
+    expect(startCode.filter(({ path }) => path.endsWith('.js')).length).toBeGreaterThanOrEqual(2);
+    expect(startCode.filter(({ path }) => path.endsWith('.css')).length).toBeGreaterThanOrEqual(1);
+    expect(startCode.filter(({ initiator }) => initiator !== 'parser')).toEqual([]);
     const fonts = fetched.filter(({ path }) => /nunito-latin-\d+-normal-[\w-]+\.woff2$/.test(path));
     expect(fonts.length).toBeGreaterThan(0);
     expect(fonts.map(({ initiator }) => initiator)).toEqual(fonts.map(() => 'parser'));
+    expect(fetched.filter(({ path }) => picture.test(path)).map(({ initiator }) => initiator)).toEqual(['parser']);
     // Named once in the page, each file is fetched once, not again when a script asks for it.
-    const fetchedTwice = code(fetched).filter(({ path }, at, all) => all.findIndex((other) => other.path === path) !== at);
+    const fetchedTwice = startCode.filter(({ path }, at, all) => all.findIndex((other) => other.path === path) !== at);
     expect(fetchedTwice).toEqual([]);
     await context.close();
   });

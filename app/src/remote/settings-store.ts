@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 
 /**
  * The local settings store: texts and flags kept on the device across runs.
@@ -10,16 +12,22 @@ export interface SettingsStore {
   remove(key: string): Promise<void>;
 }
 
+/**
+ * The plugin proxy would fetch its web part on the first read, one more round trip before the
+ * start can read a single setting; the web part is small, so the web build carries it.
+ */
+const preferences = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
+
 export const settingsStore: SettingsStore = {
   async get(key) {
-    const { value } = await Preferences.get({ key });
+    const { value } = await preferences.get({ key });
     return value;
   },
   async set(key, value) {
-    await Preferences.set({ key, value });
+    await preferences.set({ key, value });
   },
   async remove(key) {
-    await Preferences.remove({ key });
+    await preferences.remove({ key });
   },
 };
 

@@ -3,8 +3,8 @@ import type { Router } from 'vue-router';
 
 // The shell's URL-open events, as the platform plugin reports them to its listeners.
 const urlOpenListeners: Array<(event: { url: string }) => void> = [];
-vi.mock('@capacitor/app', () => ({
-  App: {
+vi.mock('./app-events.ts', () => ({
+  appEvents: {
     addListener: async (name: string, listener: (event: { url: string }) => void) => {
       if (name === 'appUrlOpen') urlOpenListeners.push(listener);
       return { remove: async () => undefined };
@@ -126,6 +126,7 @@ describe('loading the screens ahead', () => {
 
   it('fetches nothing ahead while the device is offline, and everything once it is back', async () => {
     const { prefetchScreens } = await import('./router.ts');
+    const { screensAheadMark } = await import('./start-marks.ts');
     const { createMemoryHistory, createRouter } = await import('vue-router');
     const loaded: string[] = [];
     const ahead = createRouter({
@@ -134,12 +135,16 @@ describe('loading the screens ahead', () => {
     });
     let backOnline: (() => void) | undefined;
     const offline = { onLine: false, addEventListener: (_type: 'online', listener: () => void) => void (backOnline = listener) };
+    performance.clearMarks(screensAheadMark);
     const prefetching = prefetchScreens(ahead, offline);
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(loaded).toEqual([]);
+    // The mark tells a measurement where the loading ahead began: not while it waits.
+    expect(performance.getEntriesByName(screensAheadMark)).toHaveLength(0);
     backOnline!();
     await prefetching;
     expect(loaded).toEqual(['about']);
+    expect(performance.getEntriesByName(screensAheadMark, 'mark')).toHaveLength(1);
   });
 });
 

@@ -1,9 +1,10 @@
-import { App as CapacitorApp } from '@capacitor/app';
 import { createRouter, createWebHistory, type Router, type RouteLocationNormalized } from 'vue-router';
 import { settings } from '../config.ts';
 import { prefersReducedMotion } from '../ui/motion.ts';
+import { appEvents } from './app-events.ts';
 import { log } from './log.ts';
 import { routes } from './routes.ts';
+import { screensAheadMark } from './start-marks.ts';
 
 export const hashScrollDelayMs = 1000;
 
@@ -41,7 +42,7 @@ export function createAppRouter(): Router {
     scrollBehavior: (to) => scrollToHash(to),
   });
 
-  void CapacitorApp.addListener('appUrlOpen', ({ url }) => {
+  void appEvents.addListener('appUrlOpen', ({ url }) => {
     const path = deepLinkPath(url, settings.deepLinkMarker);
     if (path) void router.push(path);
   }).catch((failure: unknown) => log.warn('Deep links are not available:', failure));
@@ -71,6 +72,8 @@ export async function prefetchScreens(router: Router, connectivity: Connectivity
   // A browser may keep a failed load of a piece for the rest of the page's life, so that the
   // screen could never open: nothing is fetched ahead while the device is offline.
   if (!connectivity.onLine) await new Promise<void>((resolve) => connectivity.addEventListener('online', () => resolve(), { once: true }));
+  // Where the start's own loading ends and the loading ahead begins, for whoever measures the start.
+  if (typeof performance !== 'undefined') performance.mark?.(screensAheadMark);
   const loaders = router
     .getRoutes()
     .flatMap((route) => Object.values(route.components ?? {}))
