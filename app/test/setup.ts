@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { beforeEach } from 'vitest';
-import { forgetPlayerDatabase, type LockManagerLike } from '../src/remote/kept-document.ts';
+import { forgetPlayerDatabase } from '../src/remote/kept-document.ts';
+import type { LockManagerLike } from '../src/remote/send-rounds.ts';
 import { forgetResearchQueue } from '../src/remote/research-queue.ts';
 
 /** Web Locks as a browser gives them, for the one process the tests run in: each name held by one at a time. */

@@ -24,14 +24,22 @@ export function focusSeen(page: Page): Promise<FocusSeen> {
   });
 }
 
-export const describeFocus = (seen: FocusSeen) => `${seen.tag} "${(seen.name ?? seen.text).slice(0, 60)}"`;
+export const describeFocus = (seen: Pick<FocusSeen, 'tag' | 'name' | 'text'>) => `${seen.tag} "${(seen.name ?? seen.text).slice(0, 60)}"`;
 
-/** Waits until the focus is on the start of a screen or step showing `text` (when given). */
-export async function expectScreenStart(page: Page, what: string, text?: string): Promise<FocusSeen> {
-  let seen = await focusSeen(page);
+/**
+ * Waits until the focus is on the start of a screen or step showing `text` (when given);
+ * `read` tells where the focus is, for a test that wants to know more of it.
+ */
+export async function expectScreenStart<Seen extends Pick<FocusSeen, 'tag' | 'name' | 'text' | 'screenStart'> = FocusSeen>(
+  page: Page,
+  what: string,
+  text?: string,
+  read: (page: Page) => Promise<Seen> = focusSeen as unknown as (page: Page) => Promise<Seen>,
+): Promise<Seen> {
+  let seen = await read(page);
   for (let wait = 0; wait < 50 && !(seen.screenStart && (text === undefined || seen.text.includes(text))); wait++) {
     await page.waitForTimeout(100);
-    seen = await focusSeen(page);
+    seen = await read(page);
   }
   expect(seen.screenStart, `${what}: the focus is on ${describeFocus(seen)}`).toBe(true);
   if (text !== undefined) expect(seen.text, what).toContain(text);

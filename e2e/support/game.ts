@@ -1,5 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { screenshot } from './browser.ts';
+import { repositoryRoot } from './server.ts';
 
 /** Stores local settings entries before the game's first script runs (once per context). */
 export async function seedSettings(context: BrowserContext, entries: Record<string, string>): Promise<void> {
@@ -87,4 +91,32 @@ export async function press(page: Page, name: string): Promise<void> {
   const button = page.getByRole('button', { name, exact: true });
   await expect.poll(() => button.isVisible(), { timeout: 10_000 }).toBe(true);
   await button.click();
+}
+
+interface ShippedQuizzes {
+  quiz: Array<{ id: number; Question: string }>;
+  multipleChoiceAnswer: Array<{ quizId: number; Answer: string; Correct: boolean }>;
+}
+let shippedQuizzes: ShippedQuizzes | undefined;
+
+/**
+ * On the quiz page a finished trail leads to: answers the quiz it drew rightly, goes back to
+ * the map with the button below it, and waits for the trail's check mark there. Gives the id
+ * of the quiz answered.
+ */
+export async function answerQuizPageAndReturn(page: Page, trailId: number, screenshotName: string): Promise<number> {
+  shippedQuizzes ??= JSON.parse(fs.readFileSync(path.join(repositoryRoot, 'content', 'data.en.json'), 'utf8')) as ShippedQuizzes;
+  const pack = shippedQuizzes;
+  await page.waitForURL('**/quiz', { timeout: 10_000 });
+  const question = page.locator('.choice-question');
+  await expect.poll(() => question.isVisible(), { timeout: 10_000 }).toBe(true);
+  const questionText = ((await question.textContent()) ?? '').trim();
+  const shown = pack.quiz.find((quiz) => quiz.Question === questionText);
+  expect(shown, `the quiz page's question "${questionText}"`).toBeDefined();
+  await press(page, pack.multipleChoiceAnswer.find((answer) => answer.quizId === shown!.id && answer.Correct)!.Answer);
+  await screenshot(page, screenshotName);
+  await press(page, 'Learn More Denial Techniques');
+  await page.waitForURL((url) => url.pathname === '/' && url.hash === `#${trailId}`);
+  await expect.poll(() => page.locator(`[id="${trailId}"] [data-testid="check-mark"]`).isVisible(), { timeout: 10_000 }).toBe(true);
+  return shown!.id;
 }

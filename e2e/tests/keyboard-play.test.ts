@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, inject, it } from 'vitest';
 import { phoneContext, screenshot } from '../support/browser.ts';
+import { expectScreenStart, plainText as plain } from '../support/focus.ts';
 import { seedSettings, storeDocument } from '../support/game.ts';
 import { repositoryRoot } from '../support/server.ts';
 import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
@@ -17,7 +18,6 @@ interface Pack {
 const pack = JSON.parse(fs.readFileSync(path.join(repositoryRoot, 'content', 'data.en.json'), 'utf8')) as Pack;
 const firstTrail = pack.screen.filter((screen) => screen.trailId === 1).sort((a, b) => a.Order - b.Order);
 const rightAnswer = (quizId: number) => pack.multipleChoiceAnswer.find((answer) => answer.quizId === quizId && answer.Correct)!.Answer;
-const plain = (markup: string) => markup.replace(/<[^>]+>/g, ' ').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&').replace(/\s+/g, ' ').trim();
 
 /** What has the focus, as a player with a screen reader or a keyboard meets it. */
 interface Focused {
@@ -80,16 +80,7 @@ async function tabTo(page: Page, wanted: (shown: Focused) => boolean, what: stri
 const button = (label: string) => (shown: Focused) => (shown.role === 'button' || shown.tag === 'button') && (shown.text === label || shown.name === label);
 
 /** Waits until the focus has moved to the start of a new screen or step and returns it. */
-async function screenStart(page: Page, what: string, text?: string): Promise<Focused> {
-  let shown = await focused(page);
-  for (let wait = 0; wait < 50 && !(shown.screenStart && (text === undefined || shown.text.includes(text))); wait++) {
-    await page.waitForTimeout(100);
-    shown = await focused(page);
-  }
-  expect(shown.screenStart, `${what}: the focus is on ${described(shown)}`).toBe(true);
-  if (text !== undefined) expect(shown.text, what).toContain(text);
-  return shown;
-}
+const screenStart = (page: Page, what: string, text?: string) => expectScreenStart(page, what, text, focused);
 
 /**
  * Closes the level-up dialog with the keyboard when it has opened (it opens on its own when the

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, inject, it } from 'vitest';
 import { phoneContext, screenshot } from '../support/browser.ts';
-import { press, seedSettings, storeDocument, storedDocument } from '../support/game.ts';
+import { answerQuizPageAndReturn, press, seedSettings, storeDocument, storedDocument } from '../support/game.ts';
 import { researchRecordsOf } from '../support/records.ts';
 import { repositoryRoot } from '../support/server.ts';
 import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
@@ -59,17 +59,7 @@ describeInBrowser('playing while the service cannot be reached', () => {
     await screenshot(page, 'offline-play-score');
     await press(page, 'Done');
 
-    await page.waitForURL('**/quiz', { timeout: 10_000 });
-    const question = page.locator('.choice-question');
-    await expect.poll(() => question.isVisible(), { timeout: 10_000 }).toBe(true);
-    const questionText = ((await question.textContent()) ?? '').trim();
-    const shown = pack.quiz.find((quiz) => quiz.Question === questionText);
-    expect(shown).toBeDefined();
-    await press(page, answersOf(shown!.id).find((answer) => answer.Correct)!.Answer);
-    await screenshot(page, 'offline-play-quiz-page');
-    await press(page, 'Learn More Denial Techniques');
-    await page.waitForURL((url) => url.pathname === '/' && url.hash === '#14');
-    await expect.poll(() => page.locator('[id="14"] [data-testid="check-mark"]').isVisible(), { timeout: 10_000 }).toBe(true);
+    const answered = await answerQuizPageAndReturn(page, 14, 'offline-play-quiz-page');
     // The toolbar's ring shows the points the device holds.
     await page.waitForTimeout(2000);
     const shownPoints = Number(await page.locator('.header-score-points').first().textContent());
@@ -81,13 +71,13 @@ describeInBrowser('playing while the service cannot be reached', () => {
     expect(await researchRecordsOf(uuid)).toEqual([]);
 
     await context.setOffline(false);
-    await expect.poll(async () => (await storedDocument(baseUrl, uuid)).completedQuizzes, { timeout: 30_000 }).toBe(`${answeredQuizzes},${shown!.id}`);
+    await expect.poll(async () => (await storedDocument(baseUrl, uuid)).completedQuizzes, { timeout: 30_000 }).toBe(`${answeredQuizzes},${answered}`);
     await expect.poll(() => page.getByText(offlineNotice).isVisible(), { timeout: 10_000 }).toBe(false);
     // A while later still nothing more has come: each change arrived once.
     await page.waitForTimeout(3000);
     const document = (await storedDocument(baseUrl, uuid)) as { completedTrails?: string; completedQuizzes?: string; score?: number };
     expect(document.completedTrails).toBe('1,2,3,4,5,14');
-    expect(document.completedQuizzes).toBe(`${answeredQuizzes},${shown!.id}`);
+    expect(document.completedQuizzes).toBe(`${answeredQuizzes},${answered}`);
     expect(document.score).toBeGreaterThan(atScoreScreen);
     expect(document.score).toBe(shownPoints);
     const records = await researchRecordsOf(uuid);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, inject, it } from 'vitest';
 import { phoneContext, screenshot } from '../support/browser.ts';
-import { seedSettings, storeDocument, storedDocument } from '../support/game.ts';
+import { answerQuizPageAndReturn, seedSettings, storeDocument, storedDocument } from '../support/game.ts';
 import { watchPolicyViolations } from '../support/policy.ts';
 import { repositoryRoot } from '../support/server.ts';
 import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
@@ -76,17 +76,7 @@ describeInBrowser('playing a trail', () => {
     await press(page, 'Done');
 
     // Two seconds later a quiz of a learned technique.
-    await page.waitForURL('**/quiz', { timeout: 10_000 });
-    const question = page.locator('.choice-question');
-    await expect.poll(() => question.isVisible(), { timeout: 10_000 }).toBe(true);
-    const questionText = ((await question.textContent()) ?? '').trim();
-    const shown = pack.quiz.find((quiz) => quiz.Question === questionText);
-    expect(shown).toBeDefined();
-    await press(page, answersOf(shown!.id).find((answer) => answer.Correct)!.Answer);
-    await screenshot(page, 'play-quiz-page');
-    await press(page, 'Learn More Denial Techniques');
-    await page.waitForURL((url) => url.pathname === '/' && url.hash === '#14');
-    await expect.poll(() => page.locator('[id="14"] [data-testid="check-mark"]').isVisible(), { timeout: 10_000 }).toBe(true);
+    const answered = await answerQuizPageAndReturn(page, 14, 'play-quiz-page');
     // A second after the move the map has scrolled the trail just played into view.
     await page.waitForTimeout(1500);
     await screenshot(page, 'play-trail-back-in-view');
@@ -98,7 +88,7 @@ describeInBrowser('playing a trail', () => {
 
     const document = (await storedDocument(baseUrl, uuid)) as { completedTrails?: string; completedQuizzes?: string; score?: number };
     expect(document.completedTrails).toBe('1,2,3,4,5,14');
-    expect(document.completedQuizzes).toBe(`${answeredQuizzes},${shown!.id}`);
+    expect(document.completedQuizzes).toBe(`${answeredQuizzes},${answered}`);
     expect(document.score).toBeGreaterThan(10);
     expect(violations).toEqual([]);
     await context.close();

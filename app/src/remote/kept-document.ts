@@ -14,6 +14,7 @@ import { log } from '../shell/log.ts';
 import type { DocumentWrittenListener } from './document-broadcast.ts';
 import { applyOperations, operationOf, type DocumentOperation } from './document-operations.ts';
 import { HttpError } from './http.ts';
+import { defaultRetryDelay, newKeptId, platformLocks, sendInRounds, type LockManagerLike } from './send-rounds.ts';
 import { changeDocumentVersioned, DocumentChangedError, isLaterVersion, type DocumentService, type DocumentVersion, type UserStateDocument } from './user-state.ts';
 
 /** A document as last read or written, per player. */
@@ -52,11 +53,6 @@ export function openPlayerDatabase(name = playerDatabaseName): PlayerDatabase {
   const db = new Dexie(name) as PlayerDatabase;
   db.version(1).stores({ known: 'player', queue: '++seq, &id, player', records: '++seq, player' });
   return db;
-}
-
-/** The part of the Web Locks API the queue uses. */
-export interface LockManagerLike {
-  request<T>(name: string, work: () => Promise<T>): Promise<T>;
 }
 
 /** What the kept document reaches: the document calls, and other tabs' writes where the client hears them. */
@@ -110,8 +106,6 @@ export interface KeptDocument {
   close(): void;
 }
 
-const defaultRetryDelay = (attempt: number) => Math.min(60_000, 2_000 * 2 ** (attempt - 1));
-
 const keyOf = (player: string | null | undefined) => player ?? '';
 
 /** The service is not there, too slow or failing: worth trying again later. */
@@ -144,8 +138,6 @@ interface KeptRow {
   readonly operation: DocumentOperation;
 }
 
-const newRowId = () => (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : `${Date.now()}-${Math.random()}`);
-
 export function createKeptDocument(service: KeptDocumentService, options: KeptDocumentOptions & { channel?: QueueChannelLike | null } = {}): KeptDocument {
   const db = options.database ?? defaultDatabase();
   const retryDelay = options.retryDelay ?? defaultRetryDelay;
@@ -176,10 +168,15 @@ export function createKeptDocument(service: KeptDocumentService, options: KeptDo
   let leadsByLock = false;
   /** The first read of each player's document in this run; a sign-in may change the player. */
   const firstReads = new Map<string, Promise<UserStateDocument | null>>();
-  let sending: Promise<void> | undefined;
-  let sendAgain = false;
-  let failedRounds = 0;
-  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  const rounds = sendInRounds({
+    may: () => !closed && leading,
+    retryDelay,
+    round: async () => {
+      if (rows.length > 0) await drain(await currentPlayer());
+    },
+    failed: (failure) => log.error('Sending the kept changes failed:', failure),
+  });
+  const send = rounds.send;
 
   /** Tells the other tabs; a closed channel (this tab going away) tells nothing. */
   function tell(message: unknown) {
@@ -299,13 +296,6 @@ export function createKeptDocument(service: KeptDocumentService, options: KeptDo
     return Promise.race([reading.catch(() => fromDevice), fromDevice]);
   }
 
-  function scheduleRetry() {
-    clearTimeout(retryTimer);
-    if (closed) return;
-    failedRounds += 1;
-    retryTimer = setTimeout(() => void send(), retryDelay(failedRounds));
-  }
-
   /** Rows this tab sent whose removal from the database may still be on its way; a reload must not take them in again. */
   const sentHere = new Set<string>();
 
@@ -331,7 +321,7 @@ export function createKeptDocument(service: KeptDocumentService, options: KeptDo
       if (closed) return;
       const waiting = rowsOf(player);
       if (waiting.length === 0) {
-        failedRounds = 0;
+        rounds.succeeded();
         return;
       }
       const batch = oneByOne ? waiting.slice(0, 1) : waiting;
@@ -345,8 +335,7 @@ export function createKeptDocument(service: KeptDocumentService, options: KeptDo
         dropRows(ids);
         markReachable(true);
         oneByOne = false;
-        clearTimeout(retryTimer);
-        failedRounds = 0;
+        rounds.succeeded();
         await announceView();
       } catch (failure) {
         if (isRefused(failure)) {
@@ -361,41 +350,15 @@ export function createKeptDocument(service: KeptDocumentService, options: KeptDo
         }
         markReachable(!isUnreachable(failure));
         log.warn('The kept changes could not be sent yet; they are tried again later:', failure);
-        scheduleRetry();
+        rounds.retryLater();
         return;
       }
     }
   }
 
-  function send(): Promise<void> {
-    if (closed || !leading) return Promise.resolve();
-    if (sending) {
-      sendAgain = true;
-      return sending;
-    }
-    const round = (async () => {
-      // Taken as the round in progress before any of it runs, so that its end can clear it.
-      await null;
-      try {
-        do {
-          sendAgain = false;
-          if (rows.length === 0) break;
-          await drain(await currentPlayer());
-        } while (sendAgain && !closed);
-      } catch (failure) {
-        log.error('Sending the kept changes failed:', failure);
-        scheduleRetry();
-      } finally {
-        sending = undefined;
-      }
-    })();
-    sending = round;
-    return round;
-  }
-
   async function change(...operations: DocumentOperation[]): Promise<UserStateDocument> {
     const player = await currentPlayer();
-    const made = operations.map((operation) => ({ id: newRowId(), player, operation }));
+    const made = operations.map((operation) => ({ id: newKeptId(), player, operation }));
     rows = [...rows, ...made];
     void writeThrough(() => db.queue.bulkAdd(made.map((row) => ({ id: row.id, player: row.player, operation: row.operation })))).then(() => {
       if (!leading) tell({ queued: made.map((row) => row.id) });
@@ -482,7 +445,7 @@ export function createKeptDocument(service: KeptDocumentService, options: KeptDo
     close() {
       closed = true;
       leading = false;
-      clearTimeout(retryTimer);
+      rounds.stop();
       releaseLead?.();
       stopHearing?.();
       channel?.removeEventListener('message', onQueueMessage);
@@ -497,11 +460,6 @@ export function createKeptDocument(service: KeptDocumentService, options: KeptDo
 
 const queueChannelName = 'blorky-document-queue';
 const senderLockName = 'blorky-document-sender';
-
-function platformLocks(): LockManagerLike | undefined {
-  const platform = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { locks?: LockManagerLike }).locks;
-  return platform && typeof platform.request === 'function' ? platform : undefined;
-}
 
 let database: PlayerDatabase | undefined;
 let keptOfService = new WeakMap<object, KeptDocument>();

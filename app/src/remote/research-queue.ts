@@ -9,7 +9,8 @@
  */
 
 import { log } from '../shell/log.ts';
-import { isRefused, playerDatabase, type LockManagerLike, type PlayerDatabase } from './kept-document.ts';
+import { isRefused, playerDatabase, type PlayerDatabase } from './kept-document.ts';
+import { defaultRetryDelay, newKeptId, platformLocks, sendInRounds, type LockManagerLike } from './send-rounds.ts';
 
 /** How a kept record goes out: by the client with the long or the short time limit. */
 export type RecordRoute = 'api' | 'research';
@@ -48,10 +49,6 @@ export interface ResearchQueue {
   close(): void;
 }
 
-const defaultRetryDelay = (attempt: number) => Math.min(60_000, 2_000 * 2 ** (attempt - 1));
-
-export const newRecordId = () => (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : `${Date.now()}-${Math.random()}`);
-
 function keptBodyOf(value: unknown): KeptRecordBody | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const { id, route, path } = value as Partial<KeptRecordBody>;
@@ -65,18 +62,15 @@ export function createResearchQueue(options: ResearchQueueOptions = {}): Researc
   const events = options.events === undefined ? (typeof window === 'undefined' ? null : window) : options.events;
   const locks = options.locks !== undefined ? options.locks : platformLocks();
   const senders = new Map<RecordRoute, RecordSender>();
-  let sending: Promise<void> | undefined;
-  let again = false;
-  let failedRounds = 0;
-  let retryTimer: ReturnType<typeof setTimeout> | undefined;
   let closed = false;
-
-  function scheduleRetry() {
-    clearTimeout(retryTimer);
-    if (closed) return;
-    failedRounds += 1;
-    retryTimer = setTimeout(() => void send(), retryDelay(failedRounds));
-  }
+  const rounds = sendInRounds({
+    may: () => !closed,
+    retryDelay,
+    // One tab of the device sends at a time; the ids keep a second sending harmless all the same.
+    round: () => (locks ? locks.request(senderLockName, drain) : drain()),
+    failed: (failure) => log.warn('The kept research records could not be read:', failure),
+  });
+  const send = rounds.send;
 
   /** One round: the oldest kept record first; it leaves the device only once the service took it. */
   async function drain(): Promise<void> {
@@ -85,7 +79,7 @@ export function createResearchQueue(options: ResearchQueueOptions = {}): Researc
       if (closed) return;
       const row = await db.records.orderBy('seq').first();
       if (!row) {
-        failedRounds = 0;
+        rounds.succeeded();
         return;
       }
       const kept = keptBodyOf(row.body);
@@ -101,38 +95,13 @@ export function createResearchQueue(options: ResearchQueueOptions = {}): Researc
       } catch (failure) {
         if (!isRefused(failure)) {
           log.warn('The kept research records could not be sent yet; they are tried again later:', failure);
-          scheduleRetry();
+          rounds.retryLater();
           return;
         }
         log.error('The service refused a research record; it is dropped so that later ones can go:', failure);
       }
       await db.records.delete(row.seq!);
     }
-  }
-
-  function send(): Promise<void> {
-    if (closed) return Promise.resolve();
-    if (sending) {
-      again = true;
-      return sending;
-    }
-    const round = (async () => {
-      await null;
-      try {
-        do {
-          again = false;
-          // One tab of the device sends at a time; the ids keep a second sending harmless all the same.
-          await (locks ? locks.request(senderLockName, drain) : drain());
-        } while (again && !closed);
-      } catch (failure) {
-        log.warn('The kept research records could not be read:', failure);
-        scheduleRetry();
-      } finally {
-        sending = undefined;
-      }
-    })();
-    sending = round;
-    return round;
   }
 
   const onOnline = () => void send();
@@ -143,7 +112,7 @@ export function createResearchQueue(options: ResearchQueueOptions = {}): Researc
       senders.set(route, sender);
       void send();
     },
-    async keep({ route, path, body, id = newRecordId() }) {
+    async keep({ route, path, body, id = newKeptId() }) {
       const kept: KeptRecordBody = { id, route, path, body };
       await database().records.add({ player: '', kind: route, body: kept });
       void send();
@@ -154,18 +123,13 @@ export function createResearchQueue(options: ResearchQueueOptions = {}): Researc
     forget: () => database().records.clear(),
     close() {
       closed = true;
-      clearTimeout(retryTimer);
+      rounds.stop();
       events?.removeEventListener('online', onOnline);
     },
   };
 }
 
 const senderLockName = 'blorky-records-sender';
-
-function platformLocks(): LockManagerLike | undefined {
-  const platform = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { locks?: LockManagerLike | null }).locks;
-  return platform && typeof platform.request === 'function' ? platform : undefined;
-}
 
 let shared: ResearchQueue | undefined;
 
