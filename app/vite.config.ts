@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { defineConfig, type Plugin } from 'vite';
-import type { ChunkingContext } from 'rolldown';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -24,11 +23,11 @@ function gameBuild(): string {
 // The screens a start shows first: the frame, the landing page, the trail map and the language choice.
 const firstScreens = ['/src/shell/layout/MainLayout.vue', '/src/accounts/LandingPage.vue', '/src/gameplay/map/PageIndex.vue', '/src/texts/LanguageScreen.vue'];
 /**
- * Names the piece a module goes in when the first screens import it and the main script does
- * not (what the main script imports stays there): the first screens' piece; null: wherever the
- * bundler puts it.
+ * Names the piece a module goes in: the first screens' piece when they import it and the main
+ * script does not; null: wherever the bundler puts it. The bundler may move what the main
+ * script shares with the piece into the piece too; both are fetched at every start.
  */
-function firstScreensPiece(id: string, context: ChunkingContext): string | null {
+function firstScreensPiece(id: string, context: Rolldown.ChunkingContext): string | null {
   const reaches = (start: string, found: (id: string) => boolean, seen = new Set<string>()): boolean => {
     if (seen.has(start)) return false;
     seen.add(start);
