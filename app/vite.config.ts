@@ -1,10 +1,12 @@
 import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
 import { frameColours } from './src/frame-colours.ts';
 import { precompress } from './vite-plugins/precompress.ts';
+import { startShell } from './vite-plugins/start-shell.ts';
 
 /**
  * Names this build of the game: GAME_BUILD when the release sets it, else the commit. Builds of
@@ -37,17 +39,21 @@ function firstScreensPiece(id: string, context: Rolldown.ChunkingContext): strin
   // The page's own module script is the main script (its importer is the page).
   const isEntry = (module: string) => context.getModuleInfo(module)?.isEntry === true || module.endsWith('.html');
   const isFirstScreen = (module: string) => firstScreens.some((screen) => module.endsWith(screen));
-  return !reaches(id, isEntry) && reaches(id, isFirstScreen) ? 'first-screens' : null;
+  // The bundler's own helpers too: as a file of their own they would be one more request of every start.
+  if (id.includes('rolldown/runtime') || (!reaches(id, isEntry) && reaches(id, isFirstScreen))) return 'first-screens';
+  return null;
 }
 
 // The typeface weights those screens draw with.
 const firstFonts = /nunito-latin-(400|700|800)-normal-[\w-]+\.woff2$/;
-// The largest pictures of the language choice and the landing page: small, and drawn first.
-const firstPictures = /(?:language|landing)-mascot-[\w-]+\.svg$/;
+// The largest pictures of the language choice (which the page's start shell draws) and of the
+// landing page: small, and drawn first.
+const languagePicture = /language-mascot-[\w-]+\.svg$/;
+const landingPicture = /landing-mascot-[\w-]+\.svg$/;
 
 /**
- * Names the first screens' code and styles, their typeface and their largest pictures in the
- * page itself, so that the browser fetches them beside the main script instead of one round
+ * Names the first screens' code and styles, their typeface and the landing page's picture in
+ * the page itself, so that the browser fetches them beside the main script instead of one round
  * trip after another: the main script, then the frame's code, then the screen's, then the
  * fonts once text is drawn, then the picture once the screen is.
  */
@@ -75,13 +81,16 @@ function preloadFirstScreens(): Plugin {
           if (chunk.moduleIds.some((module) => firstScreens.some((screen) => module.endsWith(screen)))) visit(chunk.fileName);
         }
         const fonts = Object.keys(bundle).filter((fileName) => firstFonts.test(fileName));
-        const pictures = Object.keys(bundle).filter((fileName) => firstPictures.test(fileName));
+        const named = (pattern: RegExp) => Object.keys(bundle).filter((fileName) => pattern.test(fileName));
         const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs, injectTo: 'head' as const });
         return [
           ...[...scripts].map((fileName) => link({ rel: 'modulepreload', crossorigin: true, href: `/${fileName}` })),
           ...[...styles].map((fileName) => link({ rel: 'preload', as: 'style', crossorigin: true, href: `/${fileName}` })),
+          // The start shell's picture before the fonts: with six connections to a host, the
+          // page's styles, its scripts and this one fit in the first round; the fonts come next.
+          ...named(languagePicture).map((fileName) => link({ rel: 'preload', as: 'image', fetchpriority: 'high', href: `/${fileName}` })),
           ...fonts.map((fileName) => link({ rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${fileName}` })),
-          ...pictures.map((fileName) => link({ rel: 'preload', as: 'image', href: `/${fileName}` })),
+          ...named(landingPicture).map((fileName) => link({ rel: 'preload', as: 'image', href: `/${fileName}` })),
         ];
       },
     },
@@ -95,6 +104,8 @@ export default defineConfig({
     quasar(),
     // The first screens' code and typeface are named in the page, so they load beside the main script.
     preloadFirstScreens(),
+    // The page draws the frame, and the language choice's picture, before the game's code arrives.
+    startShell({ script: fileURLToPath(new URL('./src/shell/start-shell.ts', import.meta.url)), picture: languagePicture }),
     VitePWA({
       // Our own worker (src/sw.ts) with its routes; the start registers it (shell/service-worker.ts).
       strategies: 'injectManifest',
@@ -139,6 +150,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
+    // One style sheet for the whole game (about 13 KB compressed): every start needs it, and
+    // a second file would keep the start's picture out of the first round of requests.
+    cssCodeSplit: false,
     rolldownOptions: {
       output: {
         // The first screens and what they import come as one piece (one script, one style

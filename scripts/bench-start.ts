@@ -175,7 +175,9 @@ async function largestPaint(page: Page): Promise<Paint> {
           observer.disconnect();
           const last = entries.at(-1) as (PerformanceEntry & { url: string; element: Element | null }) | undefined;
           if (!last) return resolve(null);
-          const element = last.element;
+          // A picture the page drew before the game's screen took its place has left the page;
+          // the screen's own drawing of the same picture gives its size.
+          const element = last.element?.isConnected ? last.element : last.url ? (Array.from(document.images).find((image) => image.currentSrc === last.url) ?? null) : last.element;
           const box = element?.getBoundingClientRect() ?? { width: 0, height: 0 };
           const style = element ? getComputedStyle(element) : undefined;
           resolve({
