@@ -72,7 +72,8 @@ describeInBrowser('the groups page', () => {
     await addCode(page, 'ABC');
     await addCode(page, '123');
     await expect.poll(() => rows(page)).toEqual(['ABC', '123']);
-    expect(await storedDocument(baseUrl, uuid)).toEqual({
+    // The list shows the device's copy at once; the service has the codes once they are sent.
+    await expect.poll(() => storedDocument(baseUrl, uuid)).toEqual({
       seenAnalyticsDialog: true,
       optedIntoResearch: '1',
       optedIntoAnalytics: '0',
