@@ -27,18 +27,21 @@ export async function contentTableCounts(page: Page): Promise<Record<string, num
   });
 }
 
-/** One record of a content table, by key. */
-export async function contentRecord(page: Page, table: string, id: number): Promise<Record<string, unknown> | undefined> {
+/** One record of a store of one of the game's databases, by key; undefined while there is none. */
+async function storedRecord(page: Page, database: string, store: string, key: IDBValidKey): Promise<Record<string, unknown> | undefined> {
   return page.evaluate(
-    async ([storeName, key]) => {
+    async ([databaseName, storeName, recordKey]) => {
+      // Opening a database that does not exist yet would create it under the game's feet.
+      if (!(await indexedDB.databases()).some((each) => each.name === databaseName)) return undefined;
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('blorkyMumpkinDB');
+        const request = indexedDB.open(databaseName);
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
       try {
+        if (!db.objectStoreNames.contains(storeName)) return undefined;
         return await new Promise<Record<string, unknown> | undefined>((resolve, reject) => {
-          const request = db.transaction(storeName).objectStore(storeName).get(key);
+          const request = db.transaction(storeName).objectStore(storeName).get(recordKey);
           request.onsuccess = () => resolve(request.result as Record<string, unknown> | undefined);
           request.onerror = () => reject(request.error);
         });
@@ -46,6 +49,16 @@ export async function contentRecord(page: Page, table: string, id: number): Prom
         db.close();
       }
     },
-    [table, id] as const,
+    [database, store, key] as const,
   );
+}
+
+/** One record of a content table, by key. */
+export function contentRecord(page: Page, table: string, id: number): Promise<Record<string, unknown> | undefined> {
+  return storedRecord(page, 'blorkyMumpkinDB', table, id);
+}
+
+/** Whether the device keeps a copy of the player's document, as it does once it has read or written it. */
+export async function deviceKeepsDocument(page: Page, player: string): Promise<boolean> {
+  return (await storedRecord(page, 'blorkyPlayerDB', 'known', player)) !== undefined;
 }

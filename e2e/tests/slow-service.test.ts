@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, inject, it } from 'vitest';
 import { phoneContext, screenshot } from '../support/browser.ts';
+import { deviceKeepsDocument } from '../support/content-db.ts';
 import { openInGame, press, seedSettings, storeDocument, storedDocument } from '../support/game.ts';
 import { repositoryRoot } from '../support/server.ts';
 import { describeInBrowser, suiteBrowser } from '../support/suite.ts';
@@ -26,6 +27,8 @@ describeInBrowser('a service that answers slowly', () => {
     const page = await context.newPage();
     await page.goto('/');
     await page.waitForURL('**/home');
+    // What the device keeps from this first visit is what the next start plays on.
+    await expect.poll(() => deviceKeepsDocument(page, uuid), { timeout: 10_000 }).toBe(true);
 
     // From now on every call of the API is answered only after 30 s; the game's files are not held.
     const held: string[] = [];
