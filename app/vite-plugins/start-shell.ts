@@ -31,13 +31,12 @@ export function startShellStyle(colours: { Solid: string; GradientTop: string; G
  * game's own screen takes its place once mounted.
  */
 export function startShell(options: { script: string; picture: RegExp }): Plugin {
-  let source = '';
   return {
     name: 'start-shell',
     apply: 'build',
     async buildStart() {
       const code = await fs.readFile(options.script, 'utf8');
-      source = (await transformWithOxc(code, options.script, { lang: 'ts' })).code;
+      const { code: source } = await transformWithOxc(code, options.script, { lang: 'ts' });
       this.emitFile({ type: 'asset', name: `${path.basename(options.script, '.ts')}.js`, source });
     },
     transformIndexHtml: {
