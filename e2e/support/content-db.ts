@@ -28,7 +28,7 @@ export async function contentTableCounts(page: Page): Promise<Record<string, num
 }
 
 /** One record of a store of one of the game's databases, by key; undefined while there is none. */
-async function storedRecord(page: Page, database: string, store: string, key: IDBValidKey): Promise<Record<string, unknown> | undefined> {
+async function storedRecord(page: Page, database: string, store: string, key: string | number): Promise<Record<string, unknown> | undefined> {
   return page.evaluate(
     async ([databaseName, storeName, recordKey]) => {
       // Opening a database that does not exist yet would create it under the game's feet.
