@@ -39,9 +39,7 @@ function firstScreensPiece(id: string, context: Rolldown.ChunkingContext): strin
   // The page's own module script is the main script (its importer is the page).
   const isEntry = (module: string) => context.getModuleInfo(module)?.isEntry === true || module.endsWith('.html');
   const isFirstScreen = (module: string) => firstScreens.some((screen) => module.endsWith(screen));
-  // The bundler's own helpers too: as a file of their own they would be one more request of every start.
-  if (id.includes('rolldown/runtime') || (!reaches(id, isEntry) && reaches(id, isFirstScreen))) return 'first-screens';
-  return null;
+  return !reaches(id, isEntry) && reaches(id, isFirstScreen) ? 'first-screens' : null;
 }
 
 // The typeface weights those screens draw with.
@@ -52,10 +50,10 @@ const languagePicture = /language-mascot-[\w-]+\.svg$/;
 const landingPicture = /landing-mascot-[\w-]+\.svg$/;
 
 /**
- * Names the first screens' code and styles, their typeface and the landing page's picture in
- * the page itself, so that the browser fetches them beside the main script instead of one round
- * trip after another: the main script, then the frame's code, then the screen's, then the
- * fonts once text is drawn, then the picture once the screen is.
+ * Names the first screens' typeface and largest pictures in the page itself, so that the browser
+ * fetches them beside the main script instead of once text or the screen is drawn. Their code
+ * and styles need no naming: the main script imports the first screens' piece, and the page
+ * names what the main script imports.
  */
 function preloadFirstScreens(): Plugin {
   return {
@@ -63,33 +61,15 @@ function preloadFirstScreens(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, { bundle }) {
+      handler(_html, { bundle }) {
         if (!bundle) return [];
-        const chunks = new Map(Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [[output.fileName, output] as const] : [])));
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = chunks.get(fileName);
-          if (!chunk || chunk.isEntry || scripts.has(fileName)) return;
-          // What the page names already (the main script's own imports) it fetches at once.
-          if (html.includes(`/${fileName}"`)) return;
-          scripts.add(fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) if (!html.includes(`/${css}"`)) styles.add(css);
-          for (const imported of chunk.imports) visit(imported);
-        };
-        for (const chunk of chunks.values()) {
-          if (chunk.moduleIds.some((module) => firstScreens.some((screen) => module.endsWith(screen)))) visit(chunk.fileName);
-        }
-        const fonts = Object.keys(bundle).filter((fileName) => firstFonts.test(fileName));
         const named = (pattern: RegExp) => Object.keys(bundle).filter((fileName) => pattern.test(fileName));
         const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs, injectTo: 'head' as const });
         return [
-          ...[...scripts].map((fileName) => link({ rel: 'modulepreload', crossorigin: true, href: `/${fileName}` })),
-          ...[...styles].map((fileName) => link({ rel: 'preload', as: 'style', crossorigin: true, href: `/${fileName}` })),
           // The start shell's picture before the fonts: with six connections to a host, the
           // page's styles, its scripts and this one fit in the first round; the fonts come next.
           ...named(languagePicture).map((fileName) => link({ rel: 'preload', as: 'image', fetchpriority: 'high', href: `/${fileName}` })),
-          ...fonts.map((fileName) => link({ rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${fileName}` })),
+          ...named(firstFonts).map((fileName) => link({ rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${fileName}` })),
           ...named(landingPicture).map((fileName) => link({ rel: 'preload', as: 'image', href: `/${fileName}` })),
         ];
       },
@@ -102,7 +82,7 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls } }),
     quasar(),
-    // The first screens' code and typeface are named in the page, so they load beside the main script.
+    // The first screens' typeface and pictures are named in the page, so they load beside the main script.
     preloadFirstScreens(),
     // The page draws the frame, and the language choice's picture, before the game's code arrives.
     startShell({ script: fileURLToPath(new URL('./src/shell/start-shell.ts', import.meta.url)), picture: languagePicture }),

@@ -4,7 +4,7 @@ import { transformWithOxc, type Plugin } from 'vite';
 import { frameColours } from '../src/frame-colours.ts';
 
 /** Heights of the game frame's bars (the toolbar and the tab bar), as the layout draws them. */
-export const frameBars = Object.freeze({ toolbar: 56, tabs: 65 });
+const frameBars = Object.freeze({ toolbar: 56, tabs: 65 });
 
 /**
  * What the page draws before any of the game's code has arrived: the frame's colours and, when
@@ -12,8 +12,9 @@ export const frameBars = Object.freeze({ toolbar: 56, tabs: 65 });
  * (inside a page padded 24px at the top and 10% at the sides, 15% above 420px; 80% of the
  * space between, at most 320px, at the right). The game's first screen replaces it.
  */
-export function startShellStyle(colours: { Solid: string; GradientTop: string; GradientBottom: string } = frameColours): string {
+function startShellStyle(): string {
   const { toolbar, tabs } = frameBars;
+  const colours = frameColours;
   return [
     `.start-shell{position:fixed;inset:0;background:linear-gradient(to bottom,${colours.GradientTop} 0%,${colours.GradientBottom} 100%)}`,
     `.start-shell::before,.start-shell::after{content:"";position:absolute;left:0;right:0;background:${colours.Solid}}`,

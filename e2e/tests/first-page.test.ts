@@ -35,6 +35,26 @@ describeInBrowser('the first page', () => {
   const browser = suiteBrowser();
   const baseUrl = inject('baseUrl');
 
+  /**
+   * Opens the game for a new player (no entries) or a returning one, with the other screens held
+   * back: they load ahead only in an idle moment, which never comes here. Returns the page once
+   * it has reached `path`, with its network log.
+   */
+  async function openFirstScreen(entries: Record<string, string>, path: string, name: string) {
+    const uuid = `e2e-${name}-${Date.now()}`;
+    await storeDocument(baseUrl, uuid, { seenAnalyticsDialog: true, score: 10 });
+    const context = await phoneContext(browser(), baseUrl);
+    await seedSettings(context, Object.keys(entries).length ? { ...entries, uuid } : {});
+    await context.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
+    const page = await context.newPage();
+    const log = await networkLog(page);
+    await page.goto('/');
+    await page.waitForURL(path);
+    return { context, page, ...log };
+  }
+
   it('of a build without sign-in or analytics keys fetches neither client, nor the schema library', async () => {
     const context = await phoneContext(browser(), baseUrl);
     const page = await context.newPage();
@@ -62,18 +82,8 @@ describeInBrowser('the first page', () => {
     { player: 'a new player', entries: {}, path: '**/language', ready: (page) => page.getByRole('button', { name: 'Start Playing' }) },
     { player: 'a returning player', entries: { languageSet: 'true' }, path: '**/home', ready: (page) => page.getByText('Take a quiz!') },
   ])('of $player loads at most 170 KB of gzip script and style, none of it the schema library', async ({ player, entries, path, ready }) => {
-    const uuid = `e2e-first-bytes-${Date.now()}`;
-    await storeDocument(baseUrl, uuid, { seenAnalyticsDialog: true, score: 10 });
-    const context = await phoneContext(browser(), baseUrl);
-    await seedSettings(context, Object.keys(entries).length ? { ...entries, uuid } : {});
-    // The other screens wait for an idle moment, which never comes here: what is fetched is the first screen's alone.
-    await context.addInitScript(() => {
-      window.requestIdleCallback = () => 0;
-    });
-    const page = await context.newPage();
-    const { fetched, session } = await networkLog(page);
-    await page.goto('/');
-    await page.waitForURL(path);
+    // What is fetched is the first screen's alone.
+    const { context, page, fetched, session } = await openFirstScreen(entries, path, 'first-bytes');
     await expect.poll(() => ready(page).isVisible(), { timeout: 15_000 }).toBe(true);
     await page.waitForLoadState('networkidle');
 
@@ -92,18 +102,8 @@ describeInBrowser('the first page', () => {
     { player: 'a new player', entries: {}, path: '**/language', picture: /\/language-mascot-[\w-]+\.svg$/ },
     { player: 'a returning player', entries: { languageSet: 'true' }, path: '**/home', picture: /\/landing-mascot-[\w-]+\.svg$/ },
   ])('of $player names all its code, its typeface and its picture in the page, so none waits on another', async ({ entries, path, picture }) => {
-    const uuid = `e2e-first-page-${Date.now()}`;
-    await storeDocument(baseUrl, uuid, { seenAnalyticsDialog: true, score: 10 });
-    const context = await phoneContext(browser(), baseUrl);
-    await seedSettings(context, Object.keys(entries).length ? { ...entries, uuid } : {});
     // Only the start's own files: the other screens, loaded ahead once idle, are asked for by a script.
-    await context.addInitScript(() => {
-      window.requestIdleCallback = () => 0;
-    });
-    const page = await context.newPage();
-    const { fetched } = await networkLog(page);
-    await page.goto('/');
-    await page.waitForURL(path);
+    const { context, page, fetched } = await openFirstScreen(entries, path, 'first-page');
     await page.waitForLoadState('networkidle');
 
     const startCode = code(fetched);
