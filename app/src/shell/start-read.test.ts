@@ -35,6 +35,7 @@ function returningStart(writesWaitFor?: Promise<void>) {
   const router = {
     push: vi.fn(async (_target: string) => undefined),
     currentRoute: ref({ path: '/' }),
+    beforeEach: () => () => undefined,
     afterEach: (hook: NavigationHookAfter) => {
       hooks.add(hook);
       return () => void hooks.delete(hook);

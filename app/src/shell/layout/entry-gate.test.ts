@@ -21,10 +21,25 @@ function gateWith(
   if (options.failRead) remoteApi.fail('v2GetStateOf', 'unreachable');
   const { services, globals, scoring } = startGameRun({ remoteApi, settings: entries, content: { level: levels } });
   if (options.testQuiz) globals.commit('setTestQuiz', true);
-  const push = vi.fn(async (_target: string) => undefined);
+  const push = vi.fn(async (_target: string): Promise<void> => undefined);
+  // A move begins with the router's guards, the gate's own pushes as well.
+  const guards = new Set<(to: { path: string }) => unknown>();
+  const beginMove = (path: string) => guards.forEach((guard) => guard({ path }));
+  push.mockImplementation(async (target: string) => beginMove(target));
+  const beforeEach = (guard: (to: { path: string }) => unknown) => {
+    guards.add(guard);
+    return () => void guards.delete(guard);
+  };
   const run = () =>
-    runEntryGate({ readDocument: options.readDocument ?? (() => readDocument(remoteApi)), playerId: () => remoteApi.playerId(), settingsStore: services.settingsStore, globals, scoring, router: { push, currentRoute: ref({ path: options.openedAt ?? '/' }) as never } });
-  return { run, push, globals, scoring, settingsStore: services.settingsStore };
+    runEntryGate({
+      readDocument: options.readDocument ?? (() => readDocument(remoteApi)),
+      playerId: () => remoteApi.playerId(),
+      settingsStore: services.settingsStore,
+      globals,
+      scoring,
+      router: { push, currentRoute: ref({ path: options.openedAt ?? '/' }), beforeEach } as never,
+    });
+  return { run, push, beginMove, guards, globals, scoring, settingsStore: services.settingsStore };
 }
 
 describe('entry gate', () => {
@@ -152,6 +167,24 @@ describe('entry gate', () => {
       await ran;
       expect(gate.push).not.toHaveBeenCalled();
       expect(gate.scoring.points).toBe(30);
+    });
+
+    it.each<{ case: string; document: UserStateDocument; movedTo?: string; pushes: string[] }>([
+      { case: 'sends a player still where the game opened to the landing page', document: { seenAnalyticsDialog: true }, pushes: ['/home'] },
+      { case: 'leaves a player who tapped the map meanwhile on the map', document: { seenAnalyticsDialog: true }, movedTo: '/', pushes: [] },
+      { case: 'still sends a player who tapped the map meanwhile to the consent page', document: {}, movedTo: '/', pushes: ['/consent'] },
+    ])('$case', async ({ document, movedTo, pushes }) => {
+      const held = heldRead({ ...document, score: 30 });
+      const gate = gateWith({}, { languageSet: 'true' }, { player: 'player-7', readDocument: held.read, openedAt: '/home' });
+      const ran = gate.run();
+      await settle();
+      if (movedTo) gate.beginMove(movedTo);
+      held.release();
+      await ran;
+      expect(gate.push.mock.calls.map(([path]) => path)).toEqual(pushes);
+      expect(gate.scoring.points).toBe(30);
+      // The gate watches the moves only while it runs.
+      expect(gate.guards.size).toBe(0);
     });
 
     it('still makes the decision after the points when it differs from the early one', async () => {

@@ -13,7 +13,7 @@ export interface EntryGateDependencies {
   readonly settingsStore: SettingsStore;
   readonly globals: GlobalsStore;
   readonly scoring: ScoringStore;
-  readonly router: Pick<Router, 'push' | 'currentRoute'>;
+  readonly router: Pick<Router, 'push' | 'currentRoute' | 'beforeEach'>;
   /** The layout's user name, which stays empty. */
   readonly username?: string;
 }
@@ -64,12 +64,20 @@ export async function entryGateTarget(
 export async function runEntryGate(dependencies: EntryGateDependencies): Promise<void> {
   const { globals, scoring, router } = dependencies;
   const openedAt = router.currentRoute.value.path;
+  // Any move the gate does not make itself is the player's (or a screen's) own: a tab tapped
+  // while the device was still reading. Counted as it begins, so that the gate's own move cannot
+  // cancel one still on its way.
+  let gateMove: string | undefined;
+  let wentOn = false;
+  const stopWatching = router.beforeEach((to) => {
+    if (to.path !== gateMove) wentOn = true;
+  });
   try {
     const documentRead = dependencies.readDocument();
     // A read that fails while the early move runs is reported below, not as an unhandled rejection.
     documentRead.catch(() => undefined);
     const earlyTarget = await earlyEntryGateTarget(dependencies, openedAt);
-    if (earlyTarget) await router.push(earlyTarget);
+    if (earlyTarget) await router.push((gateMove = earlyTarget));
     const document = await documentRead;
     if (document === null) return;
     globals.commit('dataLoaded');
@@ -77,10 +85,13 @@ export async function runEntryGate(dependencies: EntryGateDependencies): Promise
     await scoring.initializeScoring({ points: readScore(document) });
     const target = await entryGateTarget(document, dependencies, openedAt);
     // The router declines a move to where the player already is; that is no failure. The same
-    // move made early is not made again: the player may have gone on from there meanwhile.
-    if (target && target !== earlyTarget) await router.push(target);
+    // move made early is not made again. A player who has gone on meanwhile is not taken back to
+    // the landing page; the language choice and the consent page come first whatever they did.
+    if (target && target !== earlyTarget && !(wentOn && target === '/home')) await router.push((gateMove = target));
   } catch (failure) {
     // The fixed line support looks for, with the failure: reading the document or restoring the points failed.
     log.error('error', failure);
+  } finally {
+    stopWatching();
   }
 }
