@@ -2,6 +2,9 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeRemoteApi, type FakeRemoteApi, type TestServices } from '../../../test/fake-services.ts';
 import { mountComponent } from '../../../test/mount-screen.ts';
+import { setMembers } from '../../remote/document-operations.ts';
+import { HttpError } from '../../remote/http.ts';
+import { keptDocumentOf } from '../../remote/kept-document.ts';
 import type { UserStateDocument } from '../../remote/user-state.ts';
 import { log } from '../../shell/log.ts';
 import { setCurrentLanguage } from '../../texts/catalogue.ts';
@@ -126,6 +129,43 @@ describe('withdrawal from research on the settings page', () => {
     expect(wrapper.find('[role="alert"]').exists()).toBe(false);
     expect(withdrawals()).toHaveLength(operation === 'v2WithdrawFromResearch' ? 2 : 1);
     expect(remoteApi.document()?.optedIntoResearch).toBe('0');
+  });
+
+  it('lands after an opt-in the device still keeps, so that the service ends with the opt-out', async () => {
+    const wrapper = await openCard({ optedIntoResearch: '1', score: 30 });
+    // The consent page's opt-in, made while the service could not be reached, waits on the device.
+    remoteApi.fail('v2SetStateOf', 'down');
+    const kept = keptDocumentOf(remoteApi);
+    await kept.change(setMembers({ optedIntoResearch: '1', seenAnalyticsDialog: true }));
+    await settle();
+    expect(await kept.pendingCount()).toBe(1);
+    remoteApi.failing.delete('v2SetStateOf');
+    const order: string[] = [];
+    const deleting = remoteApi.v2WithdrawFromResearch.bind(remoteApi);
+    remoteApi.v2WithdrawFromResearch = async () => {
+      order.push(`deleted after the document said ${remoteApi.document()?.optedIntoResearch}`);
+      await deleting();
+    };
+    await press(wrapper, offer);
+    await pressInDialog('Withdraw');
+    // Whatever the device still sends afterwards.
+    await kept.send();
+    expect(await kept.pendingCount()).toBe(0);
+    expect(remoteApi.document()).toMatchObject({ optedIntoResearch: '0', seenAnalyticsDialog: true, score: 30 });
+    expect(order).toEqual(['deleted after the document said 0']);
+    expect(wrapper.get('[role="status"]').text()).toBe(done);
+  });
+
+  it('does not ask for the deletion when the service refuses the opt-out', async () => {
+    const wrapper = await openCard({ optedIntoResearch: '1' });
+    remoteApi.v2SetStateOf = async () => {
+      throw new HttpError('PUT setState answered 403', 403);
+    };
+    await press(wrapper, offer);
+    await pressInDialog('Withdraw');
+    expect(wrapper.get('[role="alert"]').text()).toBe(failed);
+    expect(withdrawals()).toEqual([]);
+    expect(remoteApi.document()?.optedIntoResearch).toBe('1');
   });
 
   it('speaks the player\'s language', async () => {
