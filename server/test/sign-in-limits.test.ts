@@ -205,6 +205,27 @@ describe.each(engines)('sign-in limits on $name', (engine) => {
     });
   });
 
+  describe('old sign-ins', () => {
+    it("of e-mail addresses are gone an hour after they expired, a group member's stay", async () => {
+      service = await startTestService(engine);
+      await service.context.store.groups.add('school.example', 'Class', service.clock.now());
+      // The member kim of the group school.example bears the same name as the address.
+      const rowsOf = async (name: string, kind = 'email') =>
+        Number((await service.db.one<{ count: number | string }>('SELECT COUNT(*) AS count FROM sign_ins WHERE email = $1 AND kind = $2', [name, kind]))?.count);
+      await askForMail();
+      await service.app.inject({ method: 'POST', url: '/latest/authenticateGroup/school.example/kim', payload: {}, headers: { 'content-type': 'application/json' } });
+      const someoneElse = (address: string) => on(service.app).get(`authenticate/${enc(address)}/en`);
+      // Ten minutes to expire, then just under the hour: still kept.
+      service.clock.advance(10 * minute + 59 * minute);
+      await someoneElse('first@school.example');
+      expect([await rowsOf(email), await rowsOf(email, 'group')]).toEqual([1, 1]);
+      service.clock.advance(2 * minute);
+      await someoneElse('second@school.example');
+      expect([await rowsOf(email), await rowsOf('first@school.example'), await rowsOf(email, 'group')]).toEqual([0, 1, 1]);
+      expect(await service.context.store.signIns.isGroupMember(email)).toBe(true);
+    });
+  });
+
   describe('sign-in mails to one address', () => {
     it('are five a minute, counted for every instance on the database', async () => {
       service = await startTestService(engine);

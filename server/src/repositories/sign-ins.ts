@@ -108,9 +108,12 @@ export function signInsRepository(db: Database, secret?: Buffer) {
       return tx.run('DELETE FROM sign_ins WHERE email = $1 AND kind = $2', [normalizeEmail(name), kind]);
     },
 
-    /** Drops sign-ins that expired long ago, so the table does not grow for ever. */
-    removeExpired(before: Date): Promise<number> {
-      return db.run('DELETE FROM sign_ins WHERE expires_at < $1', [before.toISOString()]);
+    /**
+     * Drops the e-mail sign-ins that expired before `before`, so that the table neither grows
+     * for ever nor keeps the addresses. A group member's stay: they tell that the device joined.
+     */
+    removeExpiredMailed(before: Date): Promise<number> {
+      return db.run('DELETE FROM sign_ins WHERE kind = $1 AND expires_at < $2', ['email', before.toISOString()]);
     },
   };
 }

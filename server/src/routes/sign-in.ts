@@ -8,6 +8,8 @@ import { Email, GroupCode, Identifier, Language } from './schemas.ts';
 
 /** Longer than every window of the attempt limits. */
 const counterRetentionMs = 2 * 60 * 60 * 1000;
+/** How long an expired e-mail sign-in stays; the margin covers instances whose clocks differ a little. */
+const expiredSignInRetentionMs = 60 * 60 * 1000;
 
 /** Device registration, e-mail sign-in and group sign-in. */
 export const signInRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> = async (app, { context }) => {
@@ -41,6 +43,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> = 
       await context.mailer.send({ to: email.trim(), ...context.signInMessage({ link, code: code!, language }) });
       // Windows older than the longest limit count for nothing any more.
       await store.signInCounters.removeStale(new Date(now.getTime() - counterRetentionMs));
+      await store.signIns.removeExpiredMailed(new Date(now.getTime() - expiredSignInRetentionMs));
       return {};
     },
   );
