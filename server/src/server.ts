@@ -1,10 +1,11 @@
+import { LogController } from 'fastify';
 import { createService } from './service.ts';
 import { readSettings } from './settings.ts';
 
 const settings = readSettings();
 const { app, mailer, outboxDir } = await createService(settings, {
   logger: { level: settings.LOG_LEVEL },
-  disableRequestLogging: settings.LOG_REQUESTS !== '1',
+  logController: new LogController({ disableRequestLogging: settings.LOG_REQUESTS !== '1' }),
 });
 
 const close = async (signal: string) => {

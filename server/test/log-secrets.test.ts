@@ -87,7 +87,8 @@ describe.each(engines)('the service log at trace level ($name)', (engine) => {
     });
     app = await buildApp(
       { APP_DIR: path.join(os.tmpdir(), 'no-app-here'), CONTENT_DIR: path.join(os.tmpdir(), 'no-content-here'), LOG_HASH_KEY: logKey },
-      { logger: { level: 'trace', stream }, disableRequestLogging: false },
+      // Request logging is on by default: the lines it writes are among those checked.
+      { logger: { level: 'trace', stream } },
       { api: context },
     );
     dispose = opened.dispose;
