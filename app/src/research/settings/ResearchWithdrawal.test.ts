@@ -60,6 +60,17 @@ async function pressInDialog(label: string) {
 
 const withdrawals = () => remoteApi.callsOf('v2WithdrawFromResearch');
 
+/** What the service's document said about the research each time the deletion was asked for. */
+function recordDeletions(): string[] {
+  const order: string[] = [];
+  const deleting = remoteApi.v2WithdrawFromResearch.bind(remoteApi);
+  remoteApi.v2WithdrawFromResearch = async () => {
+    order.push(`deleted after the document said ${remoteApi.document()?.optedIntoResearch}`);
+    await deleting();
+  };
+  return order;
+}
+
 describe('withdrawal from research on the settings page', () => {
   it.each<[string, Record<string, unknown> | undefined, boolean]>([
     ['research "1"', { optedIntoResearch: '1' }, true],
@@ -94,12 +105,7 @@ describe('withdrawal from research on the settings page', () => {
 
   it('on confirmation opts out on the device and in the document, has the rows deleted, then says so', async () => {
     const wrapper = await openCard({ optedIntoResearch: '1', optedIntoAnalytics: '1', score: 30 });
-    const order: string[] = [];
-    const deleting = remoteApi.v2WithdrawFromResearch.bind(remoteApi);
-    remoteApi.v2WithdrawFromResearch = async () => {
-      order.push(`deleted after the document said ${remoteApi.document()?.optedIntoResearch}`);
-      await deleting();
-    };
+    const order = recordDeletions();
     await press(wrapper, offer);
     await pressInDialog('Withdraw');
     const chosenAt = services.settings.entries.get('researchChoiceTime');
@@ -140,12 +146,7 @@ describe('withdrawal from research on the settings page', () => {
     await settle();
     expect(await kept.pendingCount()).toBe(1);
     remoteApi.failing.delete('v2SetStateOf');
-    const order: string[] = [];
-    const deleting = remoteApi.v2WithdrawFromResearch.bind(remoteApi);
-    remoteApi.v2WithdrawFromResearch = async () => {
-      order.push(`deleted after the document said ${remoteApi.document()?.optedIntoResearch}`);
-      await deleting();
-    };
+    const order = recordDeletions();
     await press(wrapper, offer);
     await pressInDialog('Withdraw');
     // Whatever the device still sends afterwards.
