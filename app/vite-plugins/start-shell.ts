@@ -32,20 +32,21 @@ function startShellStyle(): string {
  * game's own screen takes its place once mounted.
  */
 export function startShell(options: { script: string; picture: RegExp }): Plugin {
+  const scriptName = `${path.basename(options.script, '.ts')}.js`;
   return {
     name: 'start-shell',
     apply: 'build',
     async buildStart() {
       const code = await fs.readFile(options.script, 'utf8');
       const { code: source } = await transformWithOxc(code, options.script, { lang: 'ts' });
-      this.emitFile({ type: 'asset', name: `${path.basename(options.script, '.ts')}.js`, source });
+      this.emitFile({ type: 'asset', name: scriptName, source });
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle }) {
         if (!bundle) return html;
         const assets = Object.values(bundle).filter((output) => output.type === 'asset');
-        const script = assets.find((asset) => asset.names.includes(`${path.basename(options.script, '.ts')}.js`));
+        const script = assets.find((asset) => asset.names.includes(scriptName));
         const picture = assets.find((asset) => options.picture.test(asset.fileName));
         if (!script || !picture) throw new Error(`the start shell needs its script and its picture (${options.picture}) in the build`);
         if (!html.includes('<div id="app"></div>')) throw new Error('the page has no empty <div id="app"></div> for the start shell');

@@ -1,12 +1,8 @@
-import { LogController } from 'fastify';
-import { createService } from './service.ts';
+import { createService, logOptions } from './service.ts';
 import { readSettings } from './settings.ts';
 
 const settings = readSettings();
-const { app, mailer, outboxDir } = await createService(settings, {
-  logger: { level: settings.LOG_LEVEL },
-  logController: new LogController({ disableRequestLogging: settings.LOG_REQUESTS !== '1' }),
-});
+const { app, mailer, outboxDir } = await createService(settings, logOptions(settings));
 
 const close = async (signal: string) => {
   app.log.info(`${signal} received, closing`);

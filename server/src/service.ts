@@ -1,6 +1,6 @@
 import type http from 'node:http';
 import path from 'node:path';
-import type { FastifyHttpOptions, FastifyInstance, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyHttpOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { buildApp } from './app.ts';
 import { registerEducatorPages } from './educator/routes.ts';
 import { createTokenVerifier } from './identity/verify-token.ts';
@@ -34,6 +34,14 @@ export function connectionLimits(settings: ServiceSettings): FastifyHttpOptions<
       // Node looks for overdue requests and headers only this often (30 s unless told).
       connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(settings.HEADERS_TIMEOUT_MS / 4))),
     },
+  };
+}
+
+/** How much the service logs, from the settings: requests only with LOG_REQUESTS=1. */
+export function logOptions(settings: Pick<ServiceSettings, 'LOG_LEVEL' | 'LOG_REQUESTS'>): Pick<FastifyServerOptions, 'logger' | 'logController'> {
+  return {
+    logger: { level: settings.LOG_LEVEL },
+    logController: new LogController({ disableRequestLogging: settings.LOG_REQUESTS !== '1' }),
   };
 }
 
