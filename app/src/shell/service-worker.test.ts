@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { log } from './log.ts';
+import { log } from '../base/log.ts';
 import { startServiceWorker, workerScript, type WorkerContainer, type WorkerStartEnvironment } from './service-worker.ts';
 
 /** A browser's worker interface as the start sees it, with a worker waiting or not. */

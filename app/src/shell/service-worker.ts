@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { configuration } from '../config.ts';
-import { log } from './log.ts';
+import { log } from '../base/log.ts';
 import { activateMessage, isContentFile, isContentPicture } from './offline-rules.ts';
 
 /** The parts of the browser's service-worker interface that the start uses. */

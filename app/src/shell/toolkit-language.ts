@@ -1,5 +1,5 @@
 import { Lang } from 'quasar';
-import { log } from './log.ts';
+import { log } from '../base/log.ts';
 
 type LanguagePack = Parameters<typeof Lang.set>[0];
 // Quasar's pack typings disagree with its own Lang.set signature, so packs load untyped.

@@ -4,7 +4,7 @@ import { changesSent, fakeRemoteApi, keptChangesSettled, type FakeRemoteApi, typ
 import { mountComponent } from '../../../test/mount-screen.ts';
 import { settings } from '../../config.ts';
 import type { UserStateDocument } from '../../remote/user-state.ts';
-import { log } from '../../shell/log.ts';
+import { log } from '../../base/log.ts';
 import ConsentSettings from './ConsentSettings.vue';
 
 let remoteApi: FakeRemoteApi;

@@ -6,7 +6,7 @@ import { setMembers } from '../../remote/document-operations.ts';
 import { HttpError } from '../../remote/http.ts';
 import { keptDocumentOf } from '../../remote/kept-document.ts';
 import type { UserStateDocument } from '../../remote/user-state.ts';
-import { log } from '../../shell/log.ts';
+import { log } from '../../base/log.ts';
 import { setCurrentLanguage } from '../../texts/catalogue.ts';
 import ResearchWithdrawal from './ResearchWithdrawal.vue';
 
