@@ -21,10 +21,10 @@ const baseImportsOnlyBase = {
   message: 'base/ is the bottom of the house: it imports only its own files and config.ts.',
 };
 const servicesNeverImportScreens = {
-  regex: '(^|/)(shell|accounts|gameplay|research|screens|onboarding|state|ui|texts)/',
+  regex: '(^|/)(shell|accounts|gameplay|research|settings|screens|onboarding|state|ui|texts)/',
   message: 'Services and their clients stand below the screens and stores that use them.',
 };
-const screenFolders = ['accounts', 'gameplay', 'research', 'screens', 'onboarding', 'state', 'ui', 'texts'];
+const screenFolders = ['accounts', 'gameplay', 'research', 'settings', 'screens', 'onboarding', 'state', 'ui', 'texts'];
 const appSource = (folder) => `app/src/${folder}/**/*.{ts,vue}`;
 const serverNeverImportsApp = { regex: '^(\\.\\./)+app/|^@blorky/app(/|$)', message: 'The service never imports the game; shared shapes live in protocol/.' };
 
