@@ -148,7 +148,7 @@ export default defineConfig({
       output: {
         // The first screens and what they import come as one piece (one script, one style
         // sheet): each file of its own is one more round trip on a slow phone network.
-        codeSplitting: { groups: [{ name: firstScreensPiece }] },
+        codeSplitting: { groups: [{ name: firstScreensPiece, debugName: 'first-screens' }] },
       },
     },
     // Flags stay files of their own: inlined, all thirteen would ride in the main script for
