@@ -125,12 +125,14 @@ export function ensureInstalled({ dependencies = true } = {}) {
   const plan = nodePlan(process.version, process.execPath);
   if ('error' in plan) fail(plan.error);
   const registry = plan.use === 'registry' ? registryNode() : undefined;
-  if (dependencies && installNeeded()) {
+  const installing = dependencies && installNeeded();
+  if (installing) {
     console.log('Installing dependencies...');
     run(npm, ['ci', '--no-audit', '--no-fund'], { env: registry ? registryNodeEnv(registry) : process.env });
   }
   linkNode(registry?.node);
-  if (registry) console.log(`Node.js ${registry.version} from runtime/${projectMajor} runs the project (the machine's own is older).`);
+  // After an `npm ci`, its postinstall has said so already.
+  if (registry && !installing) console.log(`Node.js ${registry.version} from runtime/${projectMajor} runs the project (the machine's own is older).`);
   return registry?.node ?? process.execPath;
 }
 
