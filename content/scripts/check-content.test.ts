@@ -43,7 +43,7 @@ function pack(): Pack {
     researchQuestion: [
       { id: 1, Question: 'Sure?', Type: 'MultipleChoice', Order: 1, ResearchQuestionnaireId: 1, PrePostGame: 'Both', ScaleDirection: 'MostFirst' },
       { id: 2, Question: 'Why?', Type: 'FreeAnswer', Order: 2, ResearchQuestionnaireId: 1, PrePostGame: '' },
-      { id: 3, Question: 'Age?', Type: 'FreeAnswer', Order: 3, ResearchQuestionnaireId: 1, PrePostGame: 'PreGame', Demographic: 'Age' },
+      { id: 3, Question: 'Age?', Type: 'FreeAnswer', Order: 5, ResearchQuestionnaireId: 1, PrePostGame: 'PreGame', Demographic: 'Age' },
       { id: 4, Question: 'Which is cherry picking?', Type: 'MultipleChoice', Order: 4, ResearchQuestionnaireId: 1, PrePostGame: 'Both' },
     ],
     fallacy: [
@@ -213,7 +213,7 @@ describe('checkContentFiles on one file', () => {
     ['a technique quiz on a technique no trail teaches', (p) => set(p.trail[1]!, 'fallacyId', 1), { table: 'quiz', id: 2001, field: 'FallacyId', message: /technique 2 is taught by no trail/ }],
     ['two techniques of one name', (p) => set(p.fallacy[1]!, 'Name', ' one'), { table: 'fallacy', id: 2, field: 'Name', message: /same Name as technique 1, so a technique quiz could show its right answer twice/ }],
     ['a quiz cartoon without description', (p) => set(p.quiz[1]!, 'imageDescription', undefined), { table: 'quiz', id: 2001, field: 'imageDescription', message: /is missing; it must say in words what the picture in CartoonUrl shows/ }],
-    ['a second question for one demographic', (p) => p.researchQuestion.push({ id: 5, Question: 'Your age?', Type: 'FreeAnswer', Order: 5, ResearchQuestionnaireId: 1, PrePostGame: 'PreGame', Demographic: 'Age' }), { table: 'researchQuestion', id: 5, field: 'Demographic', message: /asks for Age as question 3 of the same questionnaire does/ }],
+    ['a second question for one demographic', (p) => p.researchQuestion.push({ id: 5, Question: 'Your age?', Type: 'FreeAnswer', Order: 0, ResearchQuestionnaireId: 1, PrePostGame: 'PreGame', Demographic: 'Age' }), { table: 'researchQuestion', id: 5, field: 'Demographic', message: /asks for Age as question 3 of the same questionnaire does/ }],
     ['a demographic question asked after the game too', (p) => set(p.researchQuestion[2]!, 'PrePostGame', 'Both'), { table: 'researchQuestion', id: 3, field: 'PrePostGame', message: /asked once, before the game: PrePostGame must be "PreGame", not the text "Both"/ }],
     ['a rating question without ScaleDirection', (p) => set(p.researchQuestion[0]!, 'ScaleDirection', undefined), { table: 'researchQuestion', id: 1, field: 'ScaleDirection', message: /must say which way its options run/ }],
     ['an unknown ScaleDirection', (p) => set(p.researchQuestion[0]!, 'ScaleDirection', 'Upwards'), { table: 'researchQuestion', id: 1, field: 'ScaleDirection', message: /expected "LeastFirst", "MostFirst" or "Unordered", found the text "Upwards"/ }],
@@ -517,6 +517,33 @@ describe('colour sets that cannot carry white text', () => {
     ]);
     expect(problems.every((problem) => problem.warning === true)).toBe(true);
     expect(formatProblem(problems[0]!)).toMatch(/^data\.en\.json: swatch 2 field Solid: warning: white text/);
+  });
+});
+
+describe('free-answer questions in a row', () => {
+  it('warns, without failing, once about a free answer that follows another in a run', () => {
+    const p = pack();
+    // Asked in both runs, right after question 2 (also in both runs).
+    p.researchQuestion.push({ id: 5, Question: 'And?', Type: 'FreeAnswer', Order: 2.5, ResearchQuestionnaireId: 1, PrePostGame: 'Both' });
+    const problems = check(p);
+    expectProblems(problems, [{ table: 'researchQuestion', id: 5, field: 'Order', message: /^follows free-answer question 2 in the PreGame run, and the game keeps the text typed for it/ }]);
+    expect(problems[0]!.warning).toBe(true);
+  });
+
+  it.each<[string, (p: Pack) => void]>([
+    ['a choice between them', (p) => p.researchQuestion.push({ id: 5, Question: 'And?', Type: 'FreeAnswer', Order: 4.5, ResearchQuestionnaireId: 1, PrePostGame: 'PostGame' })],
+    ['one asked before the game and one after', (p) => {
+      set(p.researchQuestion[1]!, 'PrePostGame', 'PostGame');
+      p.researchQuestion.push({ id: 5, Question: 'And?', Type: 'FreeAnswer', Order: 2.5, ResearchQuestionnaireId: 1, PrePostGame: 'PreGame' });
+    }],
+    ['one in another questionnaire', (p) => {
+      p.researchQuestionnaire.push({ id: 2, Name: 'Retired', Active: false, InitialPrompt: '', ConsentRequest: '' });
+      p.researchQuestion.push({ id: 5, Question: 'And?', Type: 'FreeAnswer', Order: 2.5, ResearchQuestionnaireId: 2, PrePostGame: 'Both' });
+    }],
+  ])('accepts two free answers with %s', (_name, change) => {
+    const p = pack();
+    change(p);
+    expect(check(p)).toEqual([]);
   });
 });
 

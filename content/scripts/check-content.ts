@@ -649,6 +649,38 @@ function checkQuestionnaires(file: LoadedFile, report: Report): void {
       report({ ...at, field: 'ScaleDirection', message: 'a rating question must say which way its options run: ScaleDirection "LeastFirst", "MostFirst" or "Unordered"' });
     }
   }
+  checkFreeAnswerRuns(questions, report);
+}
+
+const runs = ['PreGame', 'PostGame'] as const;
+
+/**
+ * The game shows two free-answer questions in a row in one text field and keeps what was typed
+ * for the first, so a player may send the first answer again as the second. A warning: play
+ * goes on, but the answers may not say what they seem to.
+ */
+function checkFreeAnswerRuns(questions: readonly ContentRecord[], report: Report): void {
+  const warned = new Set<number>();
+  for (const owner of new Set(questions.map((question) => question.ResearchQuestionnaireId))) {
+    for (const run of runs) {
+      const asked = questions
+        .filter((question) => question.ResearchQuestionnaireId === owner && typeof question.Order === 'number')
+        .filter((question) => [undefined, null, '', 'Both', run].includes(question.PrePostGame as string | null | undefined))
+        .sort((one, other) => (one.Order as number) - (other.Order as number) || one.id - other.id);
+      asked.forEach((question, index) => {
+        const before = asked[index - 1];
+        if (!before || before.Type !== 'FreeAnswer' || question.Type !== 'FreeAnswer' || warned.has(question.id)) return;
+        warned.add(question.id);
+        report({
+          table: 'researchQuestion',
+          id: question.id,
+          field: 'Order',
+          warning: true,
+          message: `follows free-answer question ${before.id} in the ${run} run, and the game keeps the text typed for it in the field; put a question of another kind between them`,
+        });
+      });
+    }
+  }
 }
 
 const ids = (records: readonly ContentRecord[]) => records.map((record) => record.id).join(', ');
