@@ -663,6 +663,7 @@ function checkFreeAnswerRuns(questions: readonly ContentRecord[], report: Report
   const warned = new Set<number>();
   for (const owner of new Set(questions.map((question) => question.ResearchQuestionnaireId))) {
     for (const run of runs) {
+      // The questions of the run as the game picks and orders them: unmarked ones and "Both" in either run.
       const asked = questions
         .filter((question) => question.ResearchQuestionnaireId === owner && typeof question.Order === 'number')
         .filter((question) => [undefined, null, '', 'Both', run].includes(question.PrePostGame as string | null | undefined))
