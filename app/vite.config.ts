@@ -140,7 +140,7 @@ export default defineConfig({
   ],
   resolve: {
     // The package's own modern build: its default one is rewritten for ES5, which no browser
-    // that runs a worker needs, at twice the size.
+    // that runs a worker needs, at nearly twice the size.
     alias: { 'workbox-window': 'workbox-window/build/workbox-window.prod.mjs' },
   },
   build: {
