@@ -9,8 +9,23 @@ const onlyContentTouchesDexie = { name: 'dexie', message: 'Only app/src/content/
 const playerDatabaseFiles = ['app/src/remote/kept-document.ts', 'app/src/remote/research-queue.ts'];
 const onlyShellImportsBoot = {
   regex: '(^|/)shell/boot/',
-  message: 'Screens, stores and tests reach services through shell/services.ts; only app/src/shell/ imports the boot steps.',
+  message: 'Screens, stores and tests reach services through services/services.ts; only app/src/shell/ imports the boot steps.',
 };
+// Every import runs down: the start-up (shell/) stands above everything, the toolbox (base/) below everything.
+const nothingReachesUpIntoShell = {
+  regex: '(^|/)shell/',
+  message: 'Only the start-up imports shell/; what screens, stores and services share lives in base/ or services/.',
+};
+const baseImportsOnlyBase = {
+  regex: '^\\.\\./(?!config\\.ts$)',
+  message: 'base/ is the bottom of the house: it imports only its own files and config.ts.',
+};
+const servicesNeverImportScreens = {
+  regex: '(^|/)(shell|accounts|gameplay|research|settings|screens|onboarding|state|ui|texts)/',
+  message: 'Services and their clients stand below the screens and stores that use them.',
+};
+const screenFolders = ['accounts', 'gameplay', 'research', 'settings', 'screens', 'onboarding', 'state', 'ui', 'texts'];
+const appSource = (folder) => `app/src/${folder}/**/*.{ts,vue}`;
 const serverNeverImportsApp = { regex: '^(\\.\\./)+app/|^@blorky/app(/|$)', message: 'The service never imports the game; shared shapes live in protocol/.' };
 
 export default tseslint.config(
@@ -44,8 +59,24 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { paths: [onlyContentTouchesDexie], patterns: [onlyShellImportsBoot] }] },
   },
   {
+    files: screenFolders.map(appSource),
+    ignores: ['app/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [onlyContentTouchesDexie], patterns: [nothingReachesUpIntoShell] }] },
+  },
+  {
+    files: ['services', 'remote', 'identity'].map(appSource),
+    ignores: ['app/**/*.test.ts', ...playerDatabaseFiles],
+    rules: { 'no-restricted-imports': ['error', { paths: [onlyContentTouchesDexie], patterns: [servicesNeverImportScreens] }] },
+  },
+  {
     files: ['app/src/content/**/*.ts', ...playerDatabaseFiles],
-    rules: { 'no-restricted-imports': ['error', { patterns: [onlyShellImportsBoot] }] },
+    ignores: ['app/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [servicesNeverImportScreens] }] },
+  },
+  {
+    files: [appSource('base')],
+    ignores: ['app/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [onlyContentTouchesDexie], patterns: [baseImportsOnlyBase] }] },
   },
   {
     files: ['app/src/shell/**/*.{ts,vue}'],

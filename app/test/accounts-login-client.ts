@@ -1,4 +1,4 @@
-import type { LoginClient } from '../src/accounts/login-client.ts';
+import type { LoginClient } from '../src/identity/login-client.ts';
 import { fakeIdentity } from './fake-services.ts';
 
 export interface RecordingLoginClient extends LoginClient {

@@ -1,5 +1,5 @@
 import type { ContentRecords, ContentTableName } from '@blorky/protocol';
-import { noLoginClient, type LoginClient } from '../src/accounts/login-client.ts';
+import { noLoginClient, type LoginClient } from '../src/identity/login-client.ts';
 import type { ContentReads } from '../src/content/reads.ts';
 import { createRecordingAnalytics, type RecordingAnalytics } from '../src/remote/analytics.ts';
 import { UnregisteredDeviceError, type RemoteApiClient } from '../src/remote/api-client.ts';
@@ -7,7 +7,7 @@ import type { GameResearchSubmission as ResearchSubmission } from '@blorky/proto
 import type { ResearchSubmissionClient } from '../src/remote/research-submission.ts';
 import type { DocumentWritten, DocumentWrittenListener } from '../src/remote/document-broadcast.ts';
 import { DocumentChangedError, type UserStateDocument } from '../src/remote/user-state.ts';
-import type { GameServices, GlobalSettings } from '../src/shell/services.ts';
+import type { GameServices, GlobalSettings } from '../src/services/services.ts';
 import { memorySettingsStore } from './fakes.ts';
 import { vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';

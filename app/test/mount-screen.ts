@@ -3,7 +3,7 @@ import { createPinia, type Pinia } from 'pinia';
 import { Quasar } from 'quasar';
 import { createApp, defineComponent, h, type App, type Component } from 'vue';
 import { createMemoryHistory, createRouter, type Router, type RouteRecordRaw } from 'vue-router';
-import { serviceKeys, type ServiceName } from '../src/shell/services.ts';
+import { serviceKeys, type ServiceName } from '../src/services/services.ts';
 import { useGlobalsStore, type GlobalsStore } from '../src/state/globals.ts';
 import { createStateModules } from '../src/state/index.ts';
 import { useLanguagesStore } from '../src/state/languages.ts';

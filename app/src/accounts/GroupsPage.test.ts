@@ -6,7 +6,7 @@ import { keptDocumentOf } from '../remote/kept-document.ts';
 import { mountScreen, startGameRun } from '../../test/mount-screen.ts';
 import { settings } from '../config.ts';
 import type { UserStateDocument } from '../remote/user-state.ts';
-import { log } from '../shell/log.ts';
+import { log } from '../base/log.ts';
 import type { GlobalsStore } from '../state/globals.ts';
 import GroupsPage from './GroupsPage.vue';
 

@@ -4,11 +4,11 @@ import { fakeIdentity, fakeRemoteApi, testServices, type TestServices } from '..
 import { mountScreen, startGameRun } from '../../test/mount-screen.ts';
 import { fakeDevice, fakeRemoteService, type Answering, type RecordedRequest } from '../../test/remote-fakes.ts';
 import { createRemoteApiClient } from '../remote/api-client.ts';
-import { log } from '../shell/log.ts';
+import { log } from '../base/log.ts';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { routes } from '../shell/routes.ts';
-import { createAuth0LoginClient, type SdkClient } from './auth0-login-client.ts';
-import type { LoginClient } from './login-client.ts';
+import { createAuth0LoginClient, type SdkClient } from '../identity/auth0-login-client.ts';
+import type { LoginClient } from '../identity/login-client.ts';
 import { currentMessageLanguage, setCurrentLanguage } from '../texts/catalogue.ts';
 import LandingPage from './LandingPage.vue';
 

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { mountScreen, startGameRun } from '../../test/mount-screen.ts';
 import type { Answering } from '../../test/remote-fakes.ts';
 import { recordStateChanges, servicesOverClient, stateAnswer, type ServicesOverClient } from '../../test/sign-in-services.ts';
-import { log } from '../shell/log.ts';
+import { log } from '../base/log.ts';
 import MagicLinkPage from './MagicLinkPage.vue';
 
 const email = 'kim/class?a@school.example';

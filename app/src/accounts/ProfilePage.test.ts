@@ -7,9 +7,9 @@ import { fakeDevice, fakeRemoteService, type Answering, type RecordedRequest } f
 import { settings } from '../config.ts';
 import { levels, mumpkins } from '../gameplay/score/score-records.ts';
 import { createRemoteApiClient } from '../remote/api-client.ts';
-import { log } from '../shell/log.ts';
+import { log } from '../base/log.ts';
 import { onGlobalsChange } from '../state/globals.ts';
-import { noLoginClient, type LoginClient } from './login-client.ts';
+import { noLoginClient, type LoginClient } from '../identity/login-client.ts';
 import ProfilePage from './ProfilePage.vue';
 import { deletionWaitBeforeLeavingMs } from './profile-rules.ts';
 

@@ -4,7 +4,7 @@ import { mountScreen, startGameRun } from '../../test/mount-screen.ts';
 import type { Answering } from '../../test/remote-fakes.ts';
 import { recordStateChanges, servicesOverClient, stateAnswer, type ServicesOverClient } from '../../test/sign-in-services.ts';
 import { settings } from '../config.ts';
-import { log } from '../shell/log.ts';
+import { log } from '../base/log.ts';
 import SignInPage from './SignInPage.vue';
 
 let answering: Answering;

@@ -1,14 +1,12 @@
 /**
- * The rules of the groups page: what a typed code stands for, how the list of the player's
- * group codes grows and shrinks, and the testers' code that marks the game as played.
+ * The rules of the groups page: what a typed code stands for, and the testers' code that marks
+ * the game as played. How the document's list of codes grows and shrinks is in remote/group-codes.ts.
  */
 
 import type { TrailRecord } from '@blorky/protocol';
 import type { UserStateDocument } from '../remote/user-state.ts';
 import { parseFreeAnswer } from '../research/questionnaire.ts';
-
-/** One group code as the document holds it. */
-export type GroupCode = number | string;
+import type { GroupCode } from '../remote/group-codes.ts';
 
 /**
  * What a typed code stands for: the number its text begins with (123 is 123, "12AB" is 12),
@@ -17,40 +15,6 @@ export type GroupCode = number | string;
 export function groupEntry(typed: string): GroupCode {
   const entry = parseFreeAnswer(typed);
   return typeof entry === 'number' && !Number.isFinite(entry) ? typed : entry;
-}
-
-/** A code worth keeping: any number, or a text with more than blanks in it. */
-export function isCode(entry: unknown): entry is GroupCode {
-  return typeof entry === 'number' ? Number.isFinite(entry) : typeof entry === 'string' && entry.trim() !== '';
-}
-
-/**
- * The document's codes in the order of adding. Entries that name no group (none, or empty
- * text, left by earlier writers) are passed over, and so drop out at the next change.
- */
-export function storedGroupCodes(document: UserStateDocument | null | undefined): GroupCode[] {
-  const codes: unknown = document?.groupCodes;
-  return Array.isArray(codes) ? codes.filter(isCode) : [];
-}
-
-/** The first of equal entries stays; a number and a text are not equal. */
-function withoutLaterDuplicates(codes: readonly GroupCode[]): GroupCode[] {
-  return codes.filter((entry, index) => codes.indexOf(entry) === index);
-}
-
-/** The list with the code appended, each entry once. */
-export function withCodeAdded(codes: readonly GroupCode[], code: GroupCode): GroupCode[] {
-  return withoutLaterDuplicates([...codes, code]);
-}
-
-/** Whether an entry names the code; a number and its decimal text count as the same code. */
-export function namesCode(entry: GroupCode, code: GroupCode): boolean {
-  return entry === code || String(entry) === String(code);
-}
-
-/** The list without the code, each entry once. */
-export function withCodeRemoved(codes: readonly GroupCode[], code: GroupCode): GroupCode[] {
-  return withoutLaterDuplicates(codes).filter((entry) => !namesCode(entry, code));
 }
 
 /** Whether the typed entry is the testers' code, letter case included. */

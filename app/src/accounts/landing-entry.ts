@@ -1,8 +1,8 @@
-import { isSignedIn, linkSignedInIdentity, type SignedInIdentity } from './signed-in-identity.ts';
+import { isSignedIn, linkSignedInIdentity, type SignedInIdentity } from '../identity/signed-in-identity.ts';
 import type { RemoteApiClient } from '../remote/api-client.ts';
 import { settingKeys } from '../remote/entries.ts';
 import type { SettingsStore } from '../remote/settings-store.ts';
-import { log } from '../shell/log.ts';
+import { log } from '../base/log.ts';
 import { restorePoints } from '../state/restore-points.ts';
 import type { ScoringStore } from '../state/scoring.ts';
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { recordingLoginClient } from '../../test/accounts-login-client.ts';
 import { memorySettingsStore } from '../../test/fakes.ts';
-import { log } from '../shell/log.ts';
-import type { LoginClient } from './login-client.ts';
+import { log } from '../base/log.ts';
+import type { LoginClient } from '../identity/login-client.ts';
 import { providerPageKind, signInLanguage, signOutOfProvider, startSignIn, type ProviderSignInDependencies } from './provider-sign-in.ts';
 
 /** What happened, in order, across the login client and the in-app browser. */

@@ -1,7 +1,7 @@
 import { settingKeys } from '../remote/entries.ts';
 import type { SettingsStore } from '../remote/settings-store.ts';
-import { log } from '../shell/log.ts';
-import { isPhoneSystem, type LoginClient } from './login-client.ts';
+import { log } from '../base/log.ts';
+import { isPhoneSystem, type LoginClient } from '../identity/login-client.ts';
 
 /**
  * The language of the provider's sign-in pages: the first two letters of the stored language

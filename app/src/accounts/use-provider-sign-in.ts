@@ -1,6 +1,6 @@
 import { Browser } from '@capacitor/browser';
 import { settings } from '../config.ts';
-import { useIdentity, useSettingsStore } from '../shell/services.ts';
+import { useIdentity, useSettingsStore } from '../services/services.ts';
 import type { ProviderSignInDependencies } from './provider-sign-in.ts';
 
 /** The sign-in and sign-out dependencies over the provided services, the in-app browser and the deployment settings. */

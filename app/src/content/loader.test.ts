@@ -2,7 +2,7 @@ import Dexie from 'dexie';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConfigurationRecord } from '../config.ts';
 import { createHttpClient } from '../remote/http.ts';
-import { log } from '../shell/log.ts';
+import { log } from '../base/log.ts';
 import { fakeContentHost, memorySettingsStore } from '../../test/fakes.ts';
 import { createContentDatabase, type ContentDatabase } from './db.ts';
 import { contentFileAddress, makeContentLoad } from './loader.ts';

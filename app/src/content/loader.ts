@@ -3,7 +3,7 @@ import type { ConfigurationRecord } from '../config.ts';
 import type { HttpClient } from '../remote/http.ts';
 import { contentEntryKey, settingKeys } from '../remote/entries.ts';
 import type { SettingsStore } from '../remote/settings-store.ts';
-import { log } from '../shell/log.ts';
+import { log } from '../base/log.ts';
 import type { ContentDatabase } from './db.ts';
 
 export interface ContentLoaderDependencies {

@@ -1,5 +1,5 @@
 import type { OnboardingPageEntry } from '@blorky/protocol';
-import { pictureAddress } from '../shell/services.ts';
+import { pictureAddress } from '../services/services.ts';
 
 type Step = OnboardingPageEntry['onboardingTrails'][number];
 export type TourIcon = OnboardingPageEntry['onboardingTopIcons'][number];

@@ -1,4 +1,4 @@
-import { log } from '../shell/log.ts';
+import { log } from '../base/log.ts';
 import type { GameAnalytics, ProgressionStatus } from './analytics.ts';
 
 /** The part of the GameAnalytics SDK that the game uses. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { log } from '../shell/log.ts';
+import { log } from '../base/log.ts';
 import {
   chooseGameAnalytics,
   createRecordingAnalytics,

@@ -1,4 +1,4 @@
-import { log } from '../shell/log.ts';
+import { log } from '../base/log.ts';
 import { connectGameAnalyticsSdk, type SdkLoader } from './analytics-sdk.ts';
 
 export type ProgressionStatus = 'Start' | 'Complete' | 'Fail';

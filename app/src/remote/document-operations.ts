@@ -1,5 +1,5 @@
 import type { UserStateDocument } from '@blorky/protocol';
-import { storedGroupCodes, withCodeAdded, withCodeRemoved, type GroupCode } from '../accounts/groups-rules.ts';
+import { storedGroupCodes, withCodeAdded, withCodeRemoved, type GroupCode } from './group-codes.ts';
 import { appendToIdList, readScore } from './user-state.ts';
 
 /** The id lists of the document that the game appends to. */

@@ -10,7 +10,7 @@
  */
 
 import Dexie, { type EntityTable } from 'dexie';
-import { log } from '../shell/log.ts';
+import { log } from '../base/log.ts';
 import type { DocumentWrittenListener } from './document-broadcast.ts';
 import { applyOperations, operationOf, type DocumentOperation } from './document-operations.ts';
 import { HttpError } from './http.ts';

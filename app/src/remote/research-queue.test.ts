@@ -4,7 +4,7 @@ import { fakeDevice, fakeRemoteService, type RecordedRequest } from '../../test/
 import { createRemoteApiClient, createResearchSubmissionClient } from './api-client.ts';
 import { openPlayerDatabase, type PlayerDatabase } from './kept-document.ts';
 import { createResearchQueue, type ResearchQueue } from './research-queue.ts';
-import { log } from '../shell/log.ts';
+import { log } from '../base/log.ts';
 import type { GameResearchSubmission } from '@blorky/protocol';
 
 const sampleSubmission = (submissionId: string): GameResearchSubmission => ({

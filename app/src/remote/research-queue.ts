@@ -8,7 +8,7 @@
  * answer was lost and that is sent again is not stored twice.
  */
 
-import { log } from '../shell/log.ts';
+import { log } from '../base/log.ts';
 import { isRefused, playerDatabase, type PlayerDatabase } from './kept-document.ts';
 import { defaultRetryDelay, newKeptId, platformLocks, sendInRounds, type LockManagerLike } from './send-rounds.ts';
 

@@ -4,7 +4,7 @@ import { memorySettingsStore } from '../../test/fakes.ts';
 import { changesSent, fakeRemoteApi, memoryContent } from '../../test/fake-services.ts';
 import { startGameRun } from '../../test/mount-screen.ts';
 import { fakeDevice, memoryDocumentService, type MemoryDocumentOptions } from '../../test/remote-fakes.ts';
-import { log } from '../shell/log.ts';
+import { log } from '../base/log.ts';
 import { createRemoteApiClient } from './api-client.ts';
 import { keptDocumentOf } from './kept-document.ts';
 import { createDocumentBroadcast, documentWrittenOf, type DocumentBroadcast, type DocumentWritten } from './document-broadcast.ts';

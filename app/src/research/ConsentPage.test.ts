@@ -4,7 +4,7 @@ import { changesSent, fakeRemoteApi, keptChangesSettled, type FakeRemoteApi, typ
 import { mountScreen } from '../../test/mount-screen.ts';
 import { settings } from '../config.ts';
 import type { UserStateDocument } from '../remote/user-state.ts';
-import { log } from '../shell/log.ts';
+import { log } from '../base/log.ts';
 import ConsentPage from './ConsentPage.vue';
 
 let remoteApi: FakeRemoteApi;

@@ -2,7 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { changesSent, fakeRemoteApi, type FakeRemoteApi } from '../../test/fake-services.ts';
 import { mountComponent } from '../../test/mount-screen.ts';
-import { log } from '../shell/log.ts';
+import { log } from '../base/log.ts';
 import type { GlobalsStore } from '../state/globals.ts';
 import ExitResearchControl from './ExitResearchControl.vue';
 

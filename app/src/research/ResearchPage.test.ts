@@ -7,7 +7,7 @@ import { keptDocumentOf } from '../remote/kept-document.ts';
 import { fakeRemoteApi, memoryContent, recordingResearchSubmission, type FakeRemoteApi, type RecordingResearchSubmission } from '../../test/fake-services.ts';
 import { mountScreen, startGameRun } from '../../test/mount-screen.ts';
 import type { UserStateDocument } from '../remote/user-state.ts';
-import { log } from '../shell/log.ts';
+import { log } from '../base/log.ts';
 import type { GlobalsStore } from '../state/globals.ts';
 import { option, question, questionnaire } from './research-fixtures.ts';
 import ResearchPage from './ResearchPage.vue';

@@ -1,7 +1,7 @@
 import { storeResearchChoice } from '../remote/entries.ts';
 import type { SettingsStore } from '../remote/settings-store.ts';
 import { readOptIn, type OptIn, type UserStateDocument } from '../remote/user-state.ts';
-import { log } from '../shell/log.ts';
+import { log } from '../base/log.ts';
 
 /** The two answers of the consent page. */
 export interface ConsentChoices {

@@ -6,7 +6,7 @@ import { testServices } from '../../test/fake-services.ts';
 import { Elsewhere, mountScreen, startGameRun } from '../../test/mount-screen.ts';
 import { settings } from '../config.ts';
 import { contentEntryKey } from '../remote/entries.ts';
-import { log } from '../shell/log.ts';
+import { log } from '../base/log.ts';
 import AboutPage from './AboutPage.vue';
 
 const entryKey = contentEntryKey('aboutPage');

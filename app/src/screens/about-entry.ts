@@ -1,5 +1,5 @@
-import { pictureAddress } from '../shell/services.ts';
-import { sanitizeRichText } from '../shell/rich-text.ts';
+import { pictureAddress } from '../services/services.ts';
+import { sanitizeRichText } from '../base/rich-text.ts';
 
 /** One supporter as the page shows it. */
 export interface SupporterLogo {

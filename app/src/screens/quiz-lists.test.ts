@@ -1,7 +1,7 @@
 import type { QuizRecord } from '@blorky/protocol';
 import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { log } from '../shell/log.ts';
+import { log } from '../base/log.ts';
 import { memoryContent } from '../../test/fake-services.ts';
 import { mountScreen, startGameRun } from '../../test/mount-screen.ts';
 import CheatScreen from './CheatScreen.vue';

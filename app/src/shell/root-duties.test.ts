@@ -2,7 +2,7 @@ import { createPinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useGlobalsStore } from '../state/globals.ts';
 import { memorySettingsStore } from '../../test/fakes.ts';
-import { log } from './log.ts';
+import { log } from '../base/log.ts';
 import { dailyRefreshMs, startRootDuties } from './root-duties.ts';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -2,7 +2,7 @@ import type { Pinia } from 'pinia';
 import { onGlobalsChange, useGlobalsStore } from '../state/globals.ts';
 import { settingKeys } from '../remote/entries.ts';
 import type { SettingsStore } from '../remote/settings-store.ts';
-import { log } from './log.ts';
+import { log } from '../base/log.ts';
 
 export const dailyRefreshMs = 86_400_000;
 

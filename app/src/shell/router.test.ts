@@ -102,7 +102,7 @@ describe('the scroll to a hash target', () => {
 describe('loading the screens ahead', () => {
   it('loads every screen that loads on its first visit, and only logs one that cannot be loaded', async () => {
     const { prefetchScreens } = await import('./router.ts');
-    const { log } = await import('./log.ts');
+    const { log } = await import('../base/log.ts');
     const { createMemoryHistory, createRouter } = await import('vue-router');
     log.clear();
     const loaded: string[] = [];

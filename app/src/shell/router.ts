@@ -2,7 +2,7 @@ import { createRouter, createWebHistory, type Router, type RouteLocationNormaliz
 import { settings } from '../config.ts';
 import { prefersReducedMotion } from '../ui/motion.ts';
 import { appEvents } from './app-events.ts';
-import { log } from './log.ts';
+import { log } from '../base/log.ts';
 import { routes } from './routes.ts';
 import { screensAheadMark } from './start-marks.ts';
 

@@ -59,7 +59,7 @@ describe('route table', () => {
     ['/preview-quiz/4', '../screens/test-quiz/TestQuizPage.vue', false],
     ['/auth', '../accounts/SignInPage.vue', false],
     ['/consent', '../research/ConsentPage.vue', true],
-    ['/settings', '../research/SettingsPage.vue', true],
+    ['/settings', '../settings/SettingsPage.vue', true],
     ['/research', '../research/ResearchPage.vue', false],
     ['/onboarding', '../onboarding/OnboardingScreen.vue', false],
     ['/magicLink/abc', '../accounts/MagicLinkPage.vue', false],

@@ -12,8 +12,8 @@ import { bootMessages } from './boot/messages.ts';
 import { bootRemoteApi } from './boot/remote-api.ts';
 import { bootResearchClient } from './boot/research-client.ts';
 import type { BootContext, BootStep } from './boot/types.ts';
-import { log } from './log.ts';
-import { provideService, providedService, serviceKeys, type ServiceName } from './services.ts';
+import { log } from '../base/log.ts';
+import { provideService, providedService, serviceKeys, type ServiceName } from '../services/services.ts';
 import { bootSteps, runBootSteps } from './startup.ts';
 
 function bootContext(entries: Record<string, string> = {}): BootContext {

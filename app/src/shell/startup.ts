@@ -17,8 +17,8 @@ import { bootResearchClient } from './boot/research-client.ts';
 import { bootRemoteApi } from './boot/remote-api.ts';
 import { bootComponents } from './boot/components.ts';
 import type { BootContext, BootStep } from './boot/types.ts';
-import { log } from './log.ts';
-import { provideService } from './services.ts';
+import { log } from '../base/log.ts';
+import { provideService } from '../services/services.ts';
 import { startServiceWorker } from './service-worker.ts';
 
 /** One boot step, or steps that need nothing of each other and so wait side by side. */

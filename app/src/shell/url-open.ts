@@ -1,4 +1,4 @@
-import { log } from './log.ts';
+import { log } from '../base/log.ts';
 
 export interface UrlOpenDependencies {
   /** The login client's redirect-callback handling; absent while sign-in is not set up. */

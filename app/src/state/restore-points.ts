@@ -1,6 +1,6 @@
 import { keptDocumentOf, type KeptDocumentService } from '../remote/kept-document.ts';
 import { readScore } from '../remote/user-state.ts';
-import { log } from '../shell/log.ts';
+import { log } from '../base/log.ts';
 import type { ScoringStore } from './scoring.ts';
 
 /**

@@ -4,7 +4,7 @@ import { changesSent, fakeRemoteApi, memoryContent } from '../../test/fake-servi
 import { keptDocumentOf } from '../remote/kept-document.ts';
 import { startGameRun } from '../../test/mount-screen.ts';
 import type { UserStateDocument } from '../remote/user-state.ts';
-import { log } from '../shell/log.ts';
+import { log } from '../base/log.ts';
 import { firstLevel, levelHolding } from './levels.ts';
 
 const level = (id: number, LowerBound: number, UpperBound: number): LevelRecord => ({ id, Label: `L${id}`, LowerBound, UpperBound, MumpkinId: 20 + id });

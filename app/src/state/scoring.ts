@@ -4,8 +4,8 @@ import type { LevelRecord } from '@blorky/protocol';
 import { addPoints as addPointsChange } from '../remote/document-operations.ts';
 import { keptDocumentOf } from '../remote/kept-document.ts';
 import { readScore } from '../remote/user-state.ts';
-import { log } from '../shell/log.ts';
-import { serviceKeys } from '../shell/services.ts';
+import { log } from '../base/log.ts';
+import { serviceKeys } from '../services/services.ts';
 import { firstLevel, levelHolding } from './levels.ts';
 
 /** What the point-adding actions reach beyond the store. */

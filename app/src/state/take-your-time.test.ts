@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import { log } from '../shell/log.ts';
+import { log } from '../base/log.ts';
 import { startGameRun } from '../../test/mount-screen.ts';
 import { testServices } from '../../test/fake-services.ts';
 import { useTakeYourTimeStore } from './take-your-time.ts';

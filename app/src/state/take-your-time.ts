@@ -2,8 +2,8 @@ import { defineStore } from 'pinia';
 import { hasInjectionContext, inject, readonly, ref } from 'vue';
 import { readFlag, settingKeys, writeFlag } from '../remote/entries.ts';
 import type { SettingsStore } from '../remote/settings-store.ts';
-import { log } from '../shell/log.ts';
-import { serviceKeys } from '../shell/services.ts';
+import { log } from '../base/log.ts';
+import { serviceKeys } from '../services/services.ts';
 
 /**
  * The "Take your time" choice of this device: with it on, no quiz is timed and the timed-mode

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { log } from '../shell/log.ts';
+import { log } from '../base/log.ts';
 import { createMessageCatalogue, initializeMessages, message, messageSetCodes, setCurrentLanguage, type MessageSetLoader } from './catalogue.ts';
 import type { MessageSet } from './catalogue-types.ts';
 import { en } from './messages/en.ts';

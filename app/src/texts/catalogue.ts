@@ -1,7 +1,7 @@
 import { shallowReactive, shallowRef } from 'vue';
 import type { MessageSet } from './catalogue-types.ts';
 import { en, type MessageKey } from './messages/en.ts';
-import { log } from '../shell/log.ts';
+import { log } from '../base/log.ts';
 
 // Every other set is loaded when it is first needed, so the first page carries English only.
 const setLoaders = Object.fromEntries(

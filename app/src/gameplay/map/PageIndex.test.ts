@@ -4,10 +4,10 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeIdentity, fakeRemoteApi, memoryContent, type ContentFixture, type FakeRemoteApi } from '../../../test/fake-services.ts';
 import { mountScreen, startGameRun, type GameRun } from '../../../test/mount-screen.ts';
-import type { LoginClient } from '../../accounts/login-client.ts';
+import type { LoginClient } from '../../identity/login-client.ts';
 import type { ContentReads } from '../../content/reads.ts';
 import type { UserStateDocument } from '../../remote/user-state.ts';
-import { log } from '../../shell/log.ts';
+import { log } from '../../base/log.ts';
 import PageIndex from './PageIndex.vue';
 
 const texts = {

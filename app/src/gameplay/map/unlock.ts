@@ -1,5 +1,5 @@
 import type { FallacyRecord, QuizRecord, TrailRecord } from '@blorky/protocol';
-import { pictureAddress } from '../../shell/services.ts';
+import { pictureAddress } from '../../services/services.ts';
 
 /** The most basic trails a set may hold and still be completable. */
 export const basicSetLimit = 5;

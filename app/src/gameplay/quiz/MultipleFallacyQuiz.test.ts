@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingAnalytics, type RecordingAnalytics } from '../../remote/analytics.ts';
 import type { GameQuizResearchRecord as ResearchQuizRecord } from '@blorky/protocol';
 import type { UserStateDocument } from '../../remote/user-state.ts';
-import { log } from '../../shell/log.ts';
+import { log } from '../../base/log.ts';
 import { fakeRemoteApi, memoryContent, testGlobalSettings, type FakeRemoteApi } from '../../../test/fake-services.ts';
 import { mountComponent, startGameRun } from '../../../test/mount-screen.ts';
 import { useAnswerRandom } from './fallacy/draw-answers.ts';

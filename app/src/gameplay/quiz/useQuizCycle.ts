@@ -1,7 +1,7 @@
 import { computed, readonly, ref, type ComputedRef, type Ref } from 'vue';
 import type { GameQuizResearchRecord as ResearchQuizRecord } from '@blorky/protocol';
-import { log } from '../../shell/log.ts';
-import { useRemoteApi } from '../../shell/services.ts';
+import { log } from '../../base/log.ts';
+import { useRemoteApi } from '../../services/services.ts';
 import { useCountdown, type Countdown } from '../timer/useCountdown.ts';
 import { elapsedWholeSeconds } from './quiz-record.ts';
 

@@ -1,6 +1,6 @@
 import { ref, watch, type Ref } from 'vue';
-import { log } from '../../shell/log.ts';
-import { useContent, usePictureAddress } from '../../shell/services.ts';
+import { log } from '../../base/log.ts';
+import { useContent, usePictureAddress } from '../../services/services.ts';
 
 /**
  * The address of the mascot picture of a `mumpkin` record, following the id; empty while

@@ -1,7 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, effectScope, h } from 'vue';
-import { serviceKeys } from '../../shell/services.ts';
+import { serviceKeys } from '../../services/services.ts';
 import { useTakeYourTimeStore } from '../../state/take-your-time.ts';
 import { testServices } from '../../../test/fake-services.ts';
 import { mountComponent, startGameRun, type GameRun } from '../../../test/mount-screen.ts';

@@ -1,5 +1,5 @@
 import { getCurrentInstance, getCurrentScope, onMounted, onScopeDispose, readonly, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue';
-import { useGlobalSettings } from '../../shell/services.ts';
+import { useGlobalSettings } from '../../services/services.ts';
 import { useScoringStore } from '../../state/scoring.ts';
 import { useTakeYourTimeStore } from '../../state/take-your-time.ts';
 import { countdownPaceFor, tickEndsCountdown } from './timing.ts';

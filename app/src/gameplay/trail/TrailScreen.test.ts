@@ -6,7 +6,7 @@ import { changesSent, fakeRemoteApi, memoryContent, type ContentFixture, type Fa
 import { mountScreen, startGameRun, type GameRun } from '../../../test/mount-screen.ts';
 import { createRecordingAnalytics, type RecordingAnalytics } from '../../remote/analytics.ts';
 import type { UserStateDocument } from '../../remote/user-state.ts';
-import { log } from '../../shell/log.ts';
+import { log } from '../../base/log.ts';
 import TrailScreen from './TrailScreen.vue';
 import { answer, quiz, screen, swatch, trail } from './trail-fixtures.ts';
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configuration } from '../../config.ts';
 import { useAnswerRandom } from '../../gameplay/quiz/fallacy/draw-answers.ts';
 import { fallacyQuiz, sequence, technique, trail } from '../../gameplay/quiz/fallacy/fallacy-fixtures.ts';
-import { log } from '../../shell/log.ts';
+import { log } from '../../base/log.ts';
 import { fakeRemoteApi, memoryContent, type ContentFixture, type FakeRemoteApi } from '../../../test/fake-services.ts';
 import { mountScreen, startGameRun } from '../../../test/mount-screen.ts';
 import TestQuizPage from './TestQuizPage.vue';

@@ -1,6 +1,6 @@
 import type { QuizRecord } from '@blorky/protocol';
 import type { ContentReads } from '../../content/reads.ts';
-import { log } from '../../shell/log.ts';
+import { log } from '../../base/log.ts';
 
 /** What the testers' lists show of a quiz. */
 export type ListedQuiz = Pick<QuizRecord, 'id' | 'Question'>;

@@ -7,7 +7,7 @@ import { createContentReads } from '../../content/reads.ts';
 import { contentHttp } from '../../remote/http.ts';
 import { settingKeys } from '../../remote/entries.ts';
 import { defaultLanguage } from '../root-duties.ts';
-import { provideService, providedService } from '../services.ts';
+import { provideService, providedService } from '../../services/services.ts';
 import type { BootStep } from './types.ts';
 
 /** Runs the content loader for a language; never fails. Only the root screen's duties use it. */

@@ -1,5 +1,5 @@
 import { configuration } from '../../config.ts';
-import { provideService, type GlobalSettings } from '../services.ts';
+import { provideService, type GlobalSettings } from '../../services/services.ts';
 import type { BootStep } from './types.ts';
 
 export const bootGlobalSettings: BootStep = ({ app }) => {

@@ -1,7 +1,7 @@
-import { createLoginClient, loginClientSettings } from '../../accounts/login-client.ts';
+import { createLoginClient, loginClientSettings } from '../../identity/login-client.ts';
 import { settings } from '../../config.ts';
 import { settingKeys } from '../../remote/entries.ts';
-import { provideService, providedService } from '../services.ts';
+import { provideService, providedService } from '../../services/services.ts';
 import type { BootStep } from './types.ts';
 
 /** Takes the provider's answer out of the address bar, so a reload does not replay it. */

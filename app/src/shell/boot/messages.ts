@@ -1,6 +1,6 @@
 import { settingKeys } from '../../remote/entries.ts';
 import { initializeMessages, message } from '../../texts/catalogue.ts';
-import { providedService } from '../services.ts';
+import { providedService } from '../../services/services.ts';
 import { switchToolkitLanguage } from '../toolkit-language.ts';
 import type { BootStep } from './types.ts';
 

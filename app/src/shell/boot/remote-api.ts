@@ -6,7 +6,7 @@ import { createDocumentBroadcast } from '../../remote/document-broadcast.ts';
 import { remoteApiHttp } from '../../remote/http.ts';
 import { researchQueue } from '../../remote/research-queue.ts';
 import { installRouteGuard } from '../router.ts';
-import { provideService, providedService } from '../services.ts';
+import { provideService, providedService } from '../../services/services.ts';
 import { sharingStartRead } from '../start-read.ts';
 import type { BootStep } from './types.ts';
 

@@ -3,7 +3,7 @@ import { ref } from 'vue';
 import { fakeRemoteApi } from '../../../test/fake-services.ts';
 import { startGameRun } from '../../../test/mount-screen.ts';
 import { readDocument, type UserStateDocument } from '../../remote/user-state.ts';
-import { log } from '../log.ts';
+import { log } from '../../base/log.ts';
 import { likelyEntryPath, runEntryGate } from './entry-gate.ts';
 import { memorySettingsStore } from '../../../test/fakes.ts';
 

@@ -4,7 +4,7 @@ import type { SettingsStore } from '../../remote/settings-store.ts';
 import { hasSeenAnalyticsDialog, readScore, type UserStateDocument } from '../../remote/user-state.ts';
 import type { GlobalsStore } from '../../state/globals.ts';
 import type { ScoringStore } from '../../state/scoring.ts';
-import { log } from '../log.ts';
+import { log } from '../../base/log.ts';
 
 export interface EntryGateDependencies {
   readonly readDocument: () => Promise<UserStateDocument | null>;

@@ -1,11 +1,11 @@
 import { computed, hasInjectionContext, inject, type App, type ComputedRef, type InjectionKey } from 'vue';
-import type { LoginClient } from '../accounts/login-client.ts';
+import type { LoginClient } from '../identity/login-client.ts';
 import type { ContentReads } from '../content/reads.ts';
 import type { GameAnalytics } from '../remote/analytics.ts';
 import type { RemoteApiClient } from '../remote/api-client.ts';
 import type { ResearchSubmissionClient } from '../remote/research-submission.ts';
 import type { SettingsStore } from '../remote/settings-store.ts';
-import { onHostOf } from './hosts.ts';
+import { onHostOf } from '../base/hosts.ts';
 
 export interface GlobalSettings {
   /** Every picture path of the content is shown from this address followed directly by the path. */

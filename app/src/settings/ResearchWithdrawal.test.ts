@@ -1,13 +1,13 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeRemoteApi, type FakeRemoteApi, type TestServices } from '../../../test/fake-services.ts';
-import { mountComponent } from '../../../test/mount-screen.ts';
-import { setMembers } from '../../remote/document-operations.ts';
-import { HttpError } from '../../remote/http.ts';
-import { keptDocumentOf } from '../../remote/kept-document.ts';
-import type { UserStateDocument } from '../../remote/user-state.ts';
-import { log } from '../../shell/log.ts';
-import { setCurrentLanguage } from '../../texts/catalogue.ts';
+import { fakeRemoteApi, type FakeRemoteApi, type TestServices } from '../../test/fake-services.ts';
+import { mountComponent } from '../../test/mount-screen.ts';
+import { setMembers } from '../remote/document-operations.ts';
+import { HttpError } from '../remote/http.ts';
+import { keptDocumentOf } from '../remote/kept-document.ts';
+import type { UserStateDocument } from '../remote/user-state.ts';
+import { log } from '../base/log.ts';
+import { setCurrentLanguage } from '../texts/catalogue.ts';
 import ResearchWithdrawal from './ResearchWithdrawal.vue';
 
 let remoteApi: FakeRemoteApi;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { log } from '../shell/log.ts';
+import { log } from '../base/log.ts';
 import { carriesSignInAnswer, createAuth0LoginClient, logoutUrl, type SdkClient } from './auth0-login-client.ts';
 import type { LoginClientSettings } from './login-client.ts';
 

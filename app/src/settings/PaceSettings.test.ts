@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { mountComponent, startGameRun } from '../../../test/mount-screen.ts';
-import { useTakeYourTimeStore } from '../../state/take-your-time.ts';
+import { mountComponent, startGameRun } from '../../test/mount-screen.ts';
+import { useTakeYourTimeStore } from '../state/take-your-time.ts';
 import PaceSettings from './PaceSettings.vue';
 
 async function openCard(stored: Record<string, string> = {}) {

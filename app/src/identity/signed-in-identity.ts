@@ -1,4 +1,4 @@
-import { log } from '../shell/log.ts';
+import { log } from '../base/log.ts';
 
 /** What the map and the landing page need from the login client: whether an identity is signed in, and its e-mail. */
 export interface SignedInIdentity {

@@ -1,10 +1,10 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeIdentity, fakeRemoteApi, type FakeRemoteApi } from '../../../test/fake-services.ts';
-import { mountScreen, startGameRun } from '../../../test/mount-screen.ts';
-import type { LoginClient } from '../../accounts/login-client.ts';
-import { settings } from '../../config.ts';
-import { log } from '../../shell/log.ts';
+import { fakeIdentity, fakeRemoteApi, type FakeRemoteApi } from '../../test/fake-services.ts';
+import { mountScreen, startGameRun } from '../../test/mount-screen.ts';
+import type { LoginClient } from '../identity/login-client.ts';
+import { settings } from '../config.ts';
+import { log } from '../base/log.ts';
 import AccountSettings from './AccountSettings.vue';
 import { deletionWaitBeforeSignOutMs } from './settings-rules.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { mountComponent, startGameRun } from '../../../test/mount-screen.ts';
-import { onGlobalsChange } from '../../state/globals.ts';
-import { languageOptions } from '../../texts/language-options.ts';
+import { mountComponent, startGameRun } from '../../test/mount-screen.ts';
+import { onGlobalsChange } from '../state/globals.ts';
+import { languageOptions } from '../texts/language-options.ts';
 import LanguageSettings from './LanguageSettings.vue';
 
 async function openCard(language: string | null) {

@@ -1,5 +1,5 @@
-import { readOptIn, type OptIn, type UserStateDocument } from '../../remote/user-state.ts';
-import { standInEnglishOption, type LanguageOption } from '../../texts/language-options.ts';
+import { readOptIn, type OptIn, type UserStateDocument } from '../remote/user-state.ts';
+import { standInEnglishOption, type LanguageOption } from '../texts/language-options.ts';
 
 /** The toolbar title of the settings page: the same in every language. */
 export const settingsTitle = 'Settings';
@@ -46,7 +46,7 @@ export function deletionPath(signedInAtProvider: boolean): DeletionPath {
 }
 
 /** How the identity provider's sign-out is made, by the stored operating system: the sign-in's own rule. */
-export { providerPageKind as signOutKind, type ProviderPageKind as SignOutKind } from '../../accounts/provider-sign-in.ts';
+export { providerPageKind as signOutKind, type ProviderPageKind as SignOutKind } from '../accounts/provider-sign-in.ts';
 
 /**
  * On the web the provider's sign-out takes the whole page away, and with it any request still
@@ -54,14 +54,3 @@ export { providerPageKind as signOutKind, type ProviderPageKind as SignOutKind }
  * time limit is far longer than a player would wait after pressing Delete.
  */
 export const deletionWaitBeforeSignOutMs = 10_000;
-
-/** Settles when the work has ended either way, or when the time is up, whichever comes first. */
-export function settledOrTimeUp(work: Promise<unknown>, ms: number): Promise<'settled' | 'time up'> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeUp = new Promise<'time up'>((resolve) => (timer = setTimeout(() => resolve('time up'), ms)));
-  const settled = work.then(
-    () => 'settled' as const,
-    () => 'settled' as const,
-  );
-  return Promise.race([settled, timeUp]).finally(() => clearTimeout(timer));
-}

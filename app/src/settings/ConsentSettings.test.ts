@@ -1,10 +1,10 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { changesSent, fakeRemoteApi, keptChangesSettled, type FakeRemoteApi, type TestServices } from '../../../test/fake-services.ts';
-import { mountComponent } from '../../../test/mount-screen.ts';
-import { settings } from '../../config.ts';
-import type { UserStateDocument } from '../../remote/user-state.ts';
-import { log } from '../../shell/log.ts';
+import { changesSent, fakeRemoteApi, keptChangesSettled, type FakeRemoteApi, type TestServices } from '../../test/fake-services.ts';
+import { mountComponent } from '../../test/mount-screen.ts';
+import { settings } from '../config.ts';
+import type { UserStateDocument } from '../remote/user-state.ts';
+import { log } from '../base/log.ts';
 import ConsentSettings from './ConsentSettings.vue';
 
 let remoteApi: FakeRemoteApi;

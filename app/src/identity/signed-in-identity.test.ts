@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { log } from '../shell/log.ts';
+import { log } from '../base/log.ts';
 import { linkSignedInIdentity, type SignedInIdentity } from './signed-in-identity.ts';
 
 const failing = (message: string) => async (): Promise<never> => {

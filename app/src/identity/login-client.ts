@@ -1,5 +1,5 @@
 import type { SignedInIdentity } from './signed-in-identity.ts';
-import { log } from '../shell/log.ts';
+import { log } from '../base/log.ts';
 import { createAuth0LoginClient, tenantAddress, type SdkClientFactory } from './auth0-login-client.ts';
 
 /**

@@ -1,5 +1,5 @@
 import type { Auth0ClientOptions } from '@auth0/auth0-spa-js';
-import { log } from '../shell/log.ts';
+import { log } from '../base/log.ts';
 import type { LoginClient, LoginClientOptions, LoginClientSettings } from './login-client.ts';
 
 type OpenUrl = (url: string) => void | Promise<void>;
