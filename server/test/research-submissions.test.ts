@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { repositories } from '../src/repositories/index.ts';
-import { migrate, migrations } from '../src/store/migrations.ts';
+import { migrate, migrations, statementsOf } from '../src/store/migrations.ts';
 import { engines, sampleSubmission, startTestService, type TestService } from './support/service.ts';
 
 const firstId = '0f8e4b6a-51c2-4d7e-9a3b-2c1d0e9f8a7b';
@@ -96,10 +96,10 @@ describe.each(engines)('questionnaire submissions on $name', (engine) => {
       const { db } = opened;
       await db.run('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
       // Every step before the one that names the submissions.
-      const before = migrations.findIndex((step) => step.some((statement) => statement.includes('research_records_once')));
+      const before = migrations.findIndex((step) => statementsOf(step, db.kind).some((statement) => statement.includes('research_records_once')));
       expect(before).toBeGreaterThan(0);
       for (const [index, step] of migrations.slice(0, before).entries()) {
-        for (const statement of step) await db.run(statement);
+        for (const statement of statementsOf(step, db.kind)) await db.run(statement);
         await db.run('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [index + 1, '2026-04-01T00:00:00.000Z']);
       }
       const old = 'INSERT INTO research_records (id, kind, player_id, body, received_at) VALUES ($1, $2, $3, $4, $5)';

@@ -3,10 +3,15 @@ import type { WriteCondition } from '../repositories/documents.ts';
 import { ClientError } from './errors.ts';
 
 /** The strong entity tag of a document version, as `ETag` carries it. */
-export const entityTag = (version: number): string => `"${version}"`;
+export const entityTag = (version: string): string => `"${version}"`;
 
-const strongTag = /^"(\d{1,15})"$/;
+/** The highest version either engine stores (a signed 64-bit integer). */
+const highestVersion = 2n ** 63n - 1n;
+
+const strongTag = /^"([\x21\x23-\x7e\x80-\xff]*)"$/;
 const weakTag = /^W\/"[^"]*"$/;
+/** A version as the service writes it: decimal digits without a leading zero. */
+const versionDigits = /^[1-9]\d*$/;
 
 /**
  * The condition of a write from its `If-Match` or `If-None-Match` header; undefined when it
@@ -25,8 +30,13 @@ export function writeCondition(request: FastifyRequest): WriteCondition | 'never
   if (ifMatch === undefined) return undefined;
   const tag = ifMatch.trim();
   if (tag === '*') return { present: true };
-  const version = strongTag.exec(tag)?.[1];
-  if (version !== undefined) return { version: Number(version) };
+  const opaque = strongTag.exec(tag)?.[1];
+  if (opaque !== undefined) {
+    // Only a version spelt as the service spells it can match: "01" or "3.0" is a tag no
+    // document ever had. Digits beyond what a version can hold name nothing at all.
+    if (/^\d+$/.test(opaque) && BigInt(opaque) > highestVersion) throw new ClientError(400, 'If-Match names a version beyond any the service keeps');
+    return versionDigits.test(opaque) ? { version: opaque } : 'never';
+  }
   if (weakTag.test(tag)) return 'never';
   throw new ClientError(400, 'If-Match takes * or one entity tag of the form "1"');
 }
