@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { uuidPattern } from './request-keys.ts';
 
 // The research bodies, as the service accepts them. The game sends every record member as
 // text and always names the player; the service takes numbers and a null player as well, so
@@ -79,7 +80,7 @@ export type GameQuestionnaireAnswer = Narrowed<QuestionnaireAnswer, { questionId
  * and sent again with every retry, so that the service keeps a submission once even when its
  * answer to an earlier attempt was lost. Games that came before it send none.
  */
-export const SubmissionId = Type.String({ pattern: '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$' });
+export const SubmissionId = Type.String({ pattern: uuidPattern });
 
 /** The body of POST submitresearch. */
 export const ResearchSubmission = Type.Object(

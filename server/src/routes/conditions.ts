@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { maxChangeIdsPerRequest, requestKeyPattern } from '@blorky/protocol';
 import type { WriteCondition } from '../repositories/documents.ts';
 import { ClientError } from './errors.ts';
 
@@ -48,3 +49,20 @@ function single(value: string | string[] | undefined): string | undefined {
 
 /** The answer to a write whose condition does not hold: nothing was stored. */
 export const preconditionFailed = () => new ClientError(412, 'The document has changed since it was read; read it again and retry the change');
+
+const requestKey = new RegExp(requestKeyPattern);
+
+/**
+ * The ids of the queued changes a request names in `Change-Ids`, once each, in the order
+ * named; undefined without the header. A header sent twice reads as one list (HTTP joins
+ * them with a comma). Anything but 1 to 64 well-formed ids is refused.
+ */
+export function changeIdsOf(request: FastifyRequest): string[] | undefined {
+  const header = request.headers['change-ids'];
+  if (header === undefined) return undefined;
+  const ids = (Array.isArray(header) ? header.join(',') : header).split(',').map((id) => id.trim());
+  if (!ids.every((id) => requestKey.test(id))) throw new ClientError(400, 'Change-Ids takes ids of 1 to 128 letters, digits, "-" and "_", separated by commas');
+  const once = [...new Set(ids)];
+  if (once.length > maxChangeIdsPerRequest) throw new ClientError(400, `Change-Ids takes at most ${maxChangeIdsPerRequest} ids`);
+  return once;
+}

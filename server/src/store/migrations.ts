@@ -146,6 +146,18 @@ export const migrations: readonly (readonly (string | EngineStatement)[])[] = [
      )`,
     `INSERT INTO document_version_floor (id, version) VALUES (1, 0)`,
   ],
+  [
+    // The ids of the queued changes that each document write carried, stored with the write,
+    // so that a change that landed is never applied a second time. `version` is the
+    // document's version that the write made, by which the oldest ids are let go.
+    `CREATE TABLE applied_changes (
+       player_id TEXT NOT NULL,
+       change_id TEXT NOT NULL,
+       version BIGINT NOT NULL,
+       PRIMARY KEY (player_id, change_id)
+     )`,
+    `CREATE INDEX applied_changes_by_version ON applied_changes (player_id, version)`,
+  ],
 ];
 
 /** The statements of one step for one engine. */
