@@ -135,9 +135,12 @@ describe.each(engines)('research data on $name', (engine) => {
       ['made under the yes before the withdrawal', { researchChoice: '1', researchChoiceTime: '2026-05-01T08:00:00.000Z' }, { researchChoiceTime: withdrawnAt }, false],
       // The device's clock, which the records' choice times come from, decides: its noon, though the service's clock says 10:00.
       ['made under a yes of 11:00, on the device\'s clock', { researchChoice: '1', researchChoiceTime: '2026-05-01T11:00:00.000Z' }, { researchChoiceTime: withdrawnAt }, false],
-      ['made under the no after it', { researchChoice: '0', researchChoiceTime: withdrawnAt }, { researchChoiceTime: withdrawnAt }, true],
+      // Until the player says yes again, nothing of theirs is kept, whatever a record carries.
+      ['made under the no after it', { researchChoice: '0', researchChoiceTime: '2026-05-01T13:00:00.000Z' }, { researchChoiceTime: withdrawnAt }, false],
+      ['made under a yes without a time', { researchChoice: '1' }, { researchChoiceTime: withdrawnAt }, false],
+      ['made under a no without a time', { researchChoice: '0' }, { researchChoiceTime: withdrawnAt }, false],
       ['made under a new yes after it', { researchChoice: '1', researchChoiceTime: '2026-05-01T13:00:00.000Z' }, { researchChoiceTime: withdrawnAt }, true],
-      ['from a game that sends no consent', {}, { researchChoiceTime: withdrawnAt }, true],
+      ['from a game that sends no consent', {}, { researchChoiceTime: withdrawnAt }, false],
       // Without a time in the document, the withdrawal counts from the service's clock (10:00).
       ['made before a withdrawal the service timed', { researchChoice: '1', researchChoiceTime: '2026-05-01T09:59:59Z' }, {}, false],
       ['made after a withdrawal the service timed', { researchChoice: '1', researchChoiceTime: '2026-05-01T10:00:01Z' }, {}, true],
@@ -152,6 +155,58 @@ describe.each(engines)('research data on $name', (engine) => {
         expect([answer.statusCode, answer.json()]).toEqual([200, {}]);
       }
       expect((await rowsOf('anna')).map((row) => row.kind).sort()).toEqual(stored ? ['questionnaire', 'trail'] : []);
+    });
+
+    // After the withdrawal the player's document is all the service knows of their consent, for records that carry none.
+    it.each<[string, Record<string, unknown>, boolean]>([
+      ['still says no', { optedIntoResearch: '0', researchChoiceTime: withdrawnAt }, false],
+      ['says yes without a time', { optedIntoResearch: '1' }, false],
+      ['says a yes from before the withdrawal', { optedIntoResearch: '1', researchChoiceTime: '2026-05-01T11:00:00.000Z' }, false],
+      ['says a new yes', { optedIntoResearch: '1', researchChoiceTime: '2026-05-01T13:00:00.000Z' }, true],
+      ['is gone', {}, false],
+    ])('after the withdrawal, records without consent are stored only when the document says a new yes: it %s', async (_case, later, stored) => {
+      await writeDocument('anna', { optedIntoResearch: '0', researchChoiceTime: withdrawnAt });
+      expect((await send('DELETE', 'v2/research/anna')).statusCode).toBe(200);
+      if (Object.keys(later).length > 0) await writeDocument('anna', later);
+      else await send('DELETE', 'v2/account/anna/');
+      for (const [url, body] of [
+        ['data/demographic/set/data/anna', { Age: '15', Locale: 'Europe', Gender: 'null', Language: 'en' }],
+        ['data/demographic/update/Age/anna/16', undefined],
+        ['data/trail/set/data/anna', trail],
+        ['data/quiz/set/data/anna', { quizId: '2009', quizFallacy: 'Straw Man', quizTime: '4', quizAnswers: '1' }],
+        ['submitresearch', sampleSubmission({ username: 'anna' })],
+      ] as const) {
+        const answer = await send('POST', url, body);
+        expect([answer.statusCode, answer.json()]).toEqual([200, {}]);
+      }
+      // A deleted account forgets the withdrawal too: what comes after is a new player's.
+      const expected = stored || Object.keys(later).length === 0 ? ['demographic', 'demographicUpdate', 'questionnaire', 'quiz', 'trail'] : [];
+      expect((await rowsOf('anna')).map((row) => row.kind).sort()).toEqual(expected);
+    });
+
+    it('counts from its own time, not from a yes the document still holds', async () => {
+      // Another client withdrew without writing the no first; the yes dates from 08:00, the service's clock says 10:00.
+      await writeDocument('anna', { optedIntoResearch: '1', researchChoiceTime: '2026-05-01T08:00:00.000Z' });
+      expect((await send('DELETE', 'v2/research/anna')).statusCode).toBe(200);
+      expect(await service.context.store.research.withdrawnAt('uuid:anna')).toBe('2026-05-01T10:00:00.000Z');
+      await send('POST', 'data/trail/set/data/anna', { ...trail, researchChoice: '1', researchChoiceTime: '2026-05-01T09:00:00.000Z' });
+      expect(await rowsOf('anna')).toEqual([]);
+    });
+
+    it.each([
+      ['a document', (uuid: string) => writeDocument(uuid, { score: 3 })],
+      ['a registration', (uuid: string) => send('GET' as 'POST', `v2/authenticate/${uuid}/en`)],
+      ['research records', (uuid: string) => send('POST', `data/trail/set/data/${uuid}`, trail)],
+    ])('notes the withdrawal of a player the service knows by %s', async (_case, known) => {
+      await known('anna');
+      expect((await send('DELETE', 'v2/research/anna')).statusCode).toBe(200);
+      expect(await service.context.store.research.withdrawnAt('uuid:anna')).toBe('2026-05-01T10:00:00.000Z');
+    });
+
+    it('stores nothing for identifiers it has never seen, however many', async () => {
+      const answers = await Promise.all(Array.from({ length: 50 }, (_each, index) => send('DELETE', `v2/research/stranger-${index}`)));
+      expect(answers.map((answer) => answer.statusCode)).toEqual(answers.map(() => 200));
+      expect(await service.db.all('SELECT player_id FROM research_withdrawals')).toEqual([]);
     });
 
     it('forgets the withdrawal with the account', async () => {

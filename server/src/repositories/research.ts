@@ -53,13 +53,20 @@ export function researchRepository(db: Database) {
       await tx.run('DELETE FROM research_withdrawals WHERE player_id = $1', [playerId]);
       return tx.run('DELETE FROM research_records WHERE player_id = $1', [playerId]);
     },
-    /** Deletes the player's records and notes when they withdrew (a later withdrawal replaces the note). */
-    withdraw(playerId: string, at: string): Promise<number> {
+    /**
+     * Deletes the player's records and notes when they withdrew (a later withdrawal replaces
+     * the note). The note is kept only for a player the service knows (`device` is the
+     * identifier its registration is kept under), so that made-up identifiers store nothing.
+     */
+    withdraw(playerId: string, device: string, at: string): Promise<number> {
       return db.transaction(async (tx) => {
         await tx.run(
-          `INSERT INTO research_withdrawals (player_id, withdrawn_at) VALUES ($1, $2)
+          `INSERT INTO research_withdrawals (player_id, withdrawn_at)
+           SELECT $1, $2 WHERE EXISTS (SELECT 1 FROM documents WHERE player_id = $1)
+             OR EXISTS (SELECT 1 FROM research_records WHERE player_id = $1)
+             OR EXISTS (SELECT 1 FROM devices WHERE uuid = $3)
            ON CONFLICT (player_id) DO UPDATE SET withdrawn_at = excluded.withdrawn_at`,
-          [playerId, at],
+          [playerId, at, device],
         );
         return tx.run('DELETE FROM research_records WHERE player_id = $1', [playerId]);
       });

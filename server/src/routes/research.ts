@@ -52,20 +52,21 @@ export const researchRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> 
       researchChoice !== undefined
         ? { choice: researchChoice, time: researchChoiceTime ?? null, source: 'game' }
         : consentInDocument(await store.documents.read(player));
-    if (await madeBeforeWithdrawal(player, consent)) return;
+    if (await withdrawnSince(player, consent)) return;
     await store.research.add(kind, player, record, clock.now(), submissionId, consent);
   }
 
   /**
-   * A record the game made while the player took part, under a choice older than their
-   * withdrawal, arrives late (it waited on the device): the player asked for it to be gone.
-   * It is answered as stored, so that the device stops sending it. Records made after the
-   * withdrawal carry "0", or a new yes with a later time.
+   * After a withdrawal nothing of the player is kept until they take part again: only a
+   * record made under a yes given after the withdrawal, on the clock the withdrawal was timed
+   * by, is stored. Anything else (a record that waited on the device since before, one made
+   * under the no, one that tells no time, a demographic update, which never carries consent)
+   * is answered as stored, so that the device stops sending it, and dropped.
    */
-  async function madeBeforeWithdrawal(player: string, consent: RecordConsent): Promise<boolean> {
-    if (consent.source !== 'game' || consent.choice !== '1' || consent.time === null) return false;
+  async function withdrawnSince(player: string, consent: RecordConsent): Promise<boolean> {
     const withdrawnAt = await store.research.withdrawnAt(player);
-    return withdrawnAt !== undefined && Date.parse(consent.time) < Date.parse(withdrawnAt);
+    if (withdrawnAt === undefined) return false;
+    return !(consent.choice === '1' && consent.time !== null && Date.parse(consent.time) > Date.parse(withdrawnAt));
   }
 
   app.post('/data/demographic/set/data/:uuid', { schema: { params: byPlayer, body: DemographicRecord, response: acknowledged } }, async (request) => {
@@ -110,8 +111,9 @@ export const researchRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> 
   app.delete('/v2/research/:uuid', { schema: { params: byPlayer, response: acknowledged } }, async (request) => {
     const player = playerKey.uuid(request.params.uuid);
     const noted = consentInDocument(await store.documents.read(player));
+    // Only the no's own time: a yes the document still holds is older than the withdrawal.
     const at = noted.choice === '0' && noted.time !== null ? noted.time : clock.now().toISOString();
-    await store.research.withdraw(player, at);
+    await store.research.withdraw(player, request.params.uuid, at);
     return {};
   });
 };
