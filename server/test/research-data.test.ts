@@ -124,9 +124,8 @@ describe.each(engines)('research data on $name', (engine) => {
       ['an empty identifier', 'v2/research/', 400],
     ])('refuses %s and deletes nothing', async (_case, url, status) => {
       await sendEverything('ben');
-      await send('POST', 'submitresearch', sampleSubmission({ username: null }));
       expect((await send('DELETE', url)).statusCode).toBe(status);
-      expect((await service.context.store.research.all()).length).toBe(6);
+      expect((await service.context.store.research.all()).length).toBe(5);
     });
 
     // The device noted its withdrawal at noon; records still waiting on it arrive afterwards.

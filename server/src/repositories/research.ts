@@ -32,13 +32,13 @@ export function researchRepository(db: Database) {
   return {
     /**
      * Stores a record. One that the sender named (`submissionId`) is stored at most once per
-     * player: the same name again stores nothing, and the answer is false.
+     * player and kind of record: the same name again stores nothing, and the answer is false.
      */
     async add(kind: ResearchKind, playerId: string, body: unknown, at: Date, submissionId: string | null = null, consent: RecordConsent = noConsent): Promise<boolean> {
       const stored = await db.run(
         `INSERT INTO research_records (id, kind, player_id, body, received_at, submission_id, research_choice, research_choice_time, consent_source)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
-         ON CONFLICT (player_id, submission_id) DO NOTHING`,
+         ON CONFLICT (player_id, kind, submission_id) DO NOTHING`,
         [randomUUID(), kind, playerId, JSON.stringify(body), at.toISOString(), submissionId, consent.choice, consent.time, consent.source],
       );
       return stored > 0;

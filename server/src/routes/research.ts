@@ -1,10 +1,23 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { DemographicRecord, EmptyAnswer, QuizResearchRecord, ResearchSubmission, TrailResearchRecord, type SentConsent } from '@blorky/protocol';
+import {
+  DemographicRecord,
+  EmptyAnswer,
+  QuizResearchRecord,
+  requestKeyPattern,
+  ResearchSubmission,
+  TrailResearchRecord,
+  uuidPattern,
+  type SentConsent,
+} from '@blorky/protocol';
 import { playerKey } from '../repositories/documents.ts';
 import { noConsent, type RecordConsent, type ResearchKind } from '../repositories/research.ts';
 import type { ApiContext } from './context.ts';
+import { ClientError } from './errors.ts';
 import { Identifier, Segment } from './schemas.ts';
+
+const requestKey = new RegExp(requestKeyPattern);
+const uuid = new RegExp(uuidPattern);
 
 const choiceTimeShape = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
 
@@ -32,11 +45,15 @@ export const researchRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> 
   const acknowledged = { 200: EmptyAnswer };
   /**
    * The name a sender gives a record so that sending it again stores nothing more (a device
-   * sends what it kept while the service could not be reached, and may not have seen an answer).
+   * sends what it kept while the service could not be reached, and may not have seen an
+   * answer): a UUID, kept in lower case, or base64url, kept as sent. Anything else is refused
+   * rather than ignored, since ignoring it would store every repeat.
    */
   const recordName = (headers: Record<string, string | string[] | undefined>): string | null => {
     const name = headers['idempotency-key'];
-    return typeof name === 'string' && /^[A-Za-z0-9-]{1,64}$/.test(name) ? name.toLowerCase() : null;
+    if (name === undefined) return null;
+    if (typeof name !== 'string' || !requestKey.test(name)) throw new ClientError(400, 'Idempotency-Key takes a UUID, or 1 to 128 letters, digits, "-" and "_", once');
+    return uuid.test(name) ? name.toLowerCase() : name;
   };
 
   /**
@@ -98,7 +115,8 @@ export const researchRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> 
     // The name only keeps a retry from storing the submission twice (a UUID, in any letter
     // case); the record holds the answers as before, so the research export reads as it did.
     const { submissionId, ...submission } = request.body;
-    await addRecord('questionnaire', submission.username ?? 'null', submission, submissionId?.toLowerCase() ?? recordName(request.headers));
+    const name = recordName(request.headers);
+    await addRecord('questionnaire', submission.username, submission, submissionId?.toLowerCase() ?? name);
     // A retry of a stored submission is answered as the first attempt would have been.
     return {};
   });

@@ -158,6 +158,12 @@ export const migrations: readonly (readonly (string | EngineStatement)[])[] = [
      )`,
     `CREATE INDEX applied_changes_by_version ON applied_changes (player_id, version)`,
   ],
+  [
+    // A sender's name for a record is its own for one player and one kind of record: the same
+    // name on a trail record and a quiz record names two records.
+    `CREATE UNIQUE INDEX research_records_once_per_kind ON research_records (player_id, kind, submission_id)`,
+    `DROP INDEX research_records_once`,
+  ],
 ];
 
 /** The statements of one step for one engine. */
