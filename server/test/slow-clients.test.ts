@@ -2,13 +2,11 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createService, type Service } from '../src/service.ts';
 import { readSettings } from '../src/settings.ts';
 import { send } from './faults/http.ts';
-import { engines } from './support/service.ts';
+import { engines, serviceDatabase } from './support/service.ts';
 
 // Small limits, so that the stalled connections run out within the test.
 const limits = { REQUEST_TIMEOUT_MS: 2000, HEADERS_TIMEOUT_MS: 1000, CONNECTION_TIMEOUT_MS: 1000, KEEP_ALIVE_TIMEOUT_MS: 500, MAX_CONNECTIONS: 150 };
@@ -98,31 +96,18 @@ describe.each(engines)('a flood of stalled connections beyond the cap, on $name'
   let dataDir: string;
   let service: Service;
   let port: number;
-  let dropSchema: (() => Promise<void>) | undefined;
+  let database: Awaited<ReturnType<typeof serviceDatabase>>;
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'blorky-flood-'));
-    let databaseUrl = '';
-    if (engine.name === 'postgres') {
-      const schema = `flood_${randomBytes(6).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
-      await admin.connect();
-      await admin.query(`CREATE SCHEMA ${schema}`);
-      const url = new URL(process.env.DATABASE_URL!);
-      url.searchParams.set('options', `-c search_path=${schema}`);
-      databaseUrl = url.toString();
-      dropSchema = async () => {
-        await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-        await admin.end();
-      };
-    }
+    database = await serviceDatabase(engine);
     // Limits long enough that no stalled connection runs out during a case.
-    service = await createService(readSettings({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, MAX_CONNECTIONS: String(cap), LOG_LEVEL: 'silent' }));
+    service = await createService(readSettings({ DATA_DIR: dataDir, DATABASE_URL: database.url, MAX_CONNECTIONS: String(cap), LOG_LEVEL: 'silent' }));
     port = Number(new URL(await service.app.listen({ port: 0, host: '127.0.0.1' })).port);
   });
   afterAll(async () => {
     await service.app.close();
-    await dropSchema?.();
+    await database.dispose();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 

@@ -56,6 +56,27 @@ const postgres: Engine = {
   },
 };
 
+/**
+ * The DATABASE_URL under which a whole service (`createService`) runs on the engine: none for
+ * SQLite, which then lives under DATA_DIR; a schema of its own on PostgreSQL, dropped by `dispose`.
+ */
+export async function serviceDatabase(engine: Engine): Promise<{ url: string; dispose(): Promise<void> }> {
+  if (engine.name === 'sqlite') return { url: '', dispose: async () => undefined };
+  const schema = `service_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  const url = new URL(process.env.DATABASE_URL!);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: url.toString(),
+    async dispose() {
+      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+      await admin.end();
+    },
+  };
+}
+
 /** SQLite always; PostgreSQL too when DATABASE_URL is set, as CI sets it. */
 export const engines: Engine[] = process.env.DATABASE_URL ? [sqlite, postgres] : [sqlite];
 
