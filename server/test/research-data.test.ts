@@ -222,6 +222,45 @@ describe.each(engines)('research data on $name', (engine) => {
     });
   });
 
+  describe('the records export', () => {
+    it('keeps every member of each record, the players under their pseudonym, and the consent of each', async () => {
+      const later = '2026-05-01T09:30:00.000Z';
+      const answers = [
+        { questionId: 3, answer: 15, user: 'anna' },
+        { questionId: 10, answer: 'Agree, "mostly"', user: 'anna' },
+      ];
+      await submit('anna', { researchChoice: '1', researchChoiceTime: chosen, answers });
+      service.clock.advance(1000);
+      await writeDocument('ben', { optedIntoResearch: '1', researchChoiceTime: later });
+      await send('POST', 'data/trail/set/data/ben', trail);
+      const [anna, ben] = [hmac('anna'), hmac('ben')];
+      const rows = exportRows(await service.context.store.research.all(), pseudonymWith(key));
+      const pseudonymous = answers.map((answer) => ({ ...answer, user: anna }));
+      expect(rows.map(({ id: _id, ...row }) => row)).toEqual([
+        {
+          kind: 'questionnaire',
+          player: anna,
+          receivedAt: '2026-05-01T10:00:00.000Z',
+          researchChoice: '1',
+          researchChoiceTime: chosen,
+          consentSource: 'game',
+          data: { ...sampleSubmission(), username: anna, answers: pseudonymous },
+        },
+        { kind: 'trail', player: ben, receivedAt: '2026-05-01T10:00:01.000Z', researchChoice: '1', researchChoiceTime: later, consentSource: 'document', data: trail },
+      ]);
+      const lines = toCsv(rows).split('\r\n');
+      expect(lines[0]).toBe(
+        'id,kind,player,receivedAt,researchChoice,researchChoiceTime,consentSource,questionnaireType,answers,username,startTime,endTime,edition,trailId,trailName,trailStartTime,trailEndTime,trailCompletedTime',
+      );
+      const quoted = `"${JSON.stringify(pseudonymous).replaceAll('"', '""')}"`;
+      expect(lines.slice(1).map((line) => line.slice(line.indexOf(',') + 1))).toEqual([
+        `questionnaire,${anna},2026-05-01T10:00:00.000Z,1,${chosen},game,preGame,${quoted},${anna},2026-05-01T09:59:00.000Z,2026-05-01T10:00:00.000Z,Sample study,,,,,`,
+        `trail,${ben},2026-05-01T10:00:01.000Z,1,${later},document,,,,,,,7,Straw Man,10:00:00,10:01:15,75`,
+        '',
+      ]);
+    });
+  });
+
   describe('the answers export', () => {
     // Anna answers before and after play; her pre-game retry names the same submission and is
     // stored once, and an old game repeats her post-game body without any name. Ben takes the
