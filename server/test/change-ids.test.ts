@@ -170,22 +170,3 @@ describe.each(engines)('changes named by their ids on $name', (engine) => {
     });
   });
 });
-
-describe('change ids from another origin', () => {
-  let service: TestService;
-  beforeEach(async () => {
-    service = await startTestService(engines[0]!, {}, ['https://play.example.org']);
-  });
-  afterEach(async () => {
-    await service.close();
-  });
-
-  it('may be sent with reads and writes', async () => {
-    const preflight = await service.app.inject({
-      method: 'OPTIONS',
-      url: '/latest/v2/setState/device-1',
-      headers: { origin: 'https://play.example.org', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,if-match,change-ids' },
-    });
-    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase().split(/\s*,\s*/)).toContain('change-ids');
-  });
-});

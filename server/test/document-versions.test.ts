@@ -225,14 +225,14 @@ describe('cross-origin conditional writes', () => {
     await service.close();
   });
 
-  it('may send If-Match and If-None-Match, and read the ETag', async () => {
+  it('may send If-Match, If-None-Match and Change-Ids, and read the ETag', async () => {
     const preflight = await service.app.inject({
       method: 'OPTIONS',
       url: '/latest/v2/setState/device-1',
-      headers: { origin: 'https://play.example.org', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,if-match' },
+      headers: { origin: 'https://play.example.org', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,if-match,change-ids' },
     });
     const allowed = String(preflight.headers['access-control-allow-headers']).toLowerCase().split(/\s*,\s*/);
-    expect(allowed).toEqual(expect.arrayContaining(['if-match', 'if-none-match', 'content-type', 'idempotency-key']));
+    expect(allowed).toEqual(expect.arrayContaining(['if-match', 'if-none-match', 'content-type', 'idempotency-key', 'change-ids']));
 
     const answer = await service.app.inject({ method: 'GET', url: '/latest/v2/getState/device-1', headers: { origin: 'https://play.example.org' } });
     expect(String(answer.headers['access-control-expose-headers']).toLowerCase()).toContain('etag');

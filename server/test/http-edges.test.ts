@@ -1,12 +1,7 @@
-import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bodyLimit } from '../src/app.ts';
-import { createService, type Service } from '../src/service.ts';
-import { readSettings } from '../src/settings.ts';
-import { engines, serviceDatabase } from './support/service.ts';
+import { engines, listeningService, type ListeningService } from './support/service.ts';
 
 interface Exchange {
   /** Whether the whole request could be written before the service closed the connection. */
@@ -43,21 +38,15 @@ const bodyOf = (answer: string) => answer.slice(answer.indexOf('\r\n\r\n') + 4);
 const headerOf = (answer: string, name: string) => new RegExp(`^${name}: (.*)$`, 'im').exec(answer.slice(0, answer.indexOf('\r\n\r\n')))?.[1]?.trim();
 
 describe.each(engines)('the edges of HTTP on $name', (engine) => {
-  let dataDir: string;
-  let service: Service;
+  let listening: ListeningService;
   let port: number;
-  let database: Awaited<ReturnType<typeof serviceDatabase>>;
 
   beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'blorky-edges-'));
-    database = await serviceDatabase(engine);
-    service = await createService(readSettings({ DATA_DIR: dataDir, DATABASE_URL: database.url, LOG_LEVEL: 'silent' }));
-    port = Number(new URL(await service.app.listen({ port: 0, host: '127.0.0.1' })).port);
+    listening = await listeningService(engine);
+    port = listening.port;
   });
   afterAll(async () => {
-    await service.app.close();
-    await database.dispose();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await listening.close();
   });
 
   const post = (body: Buffer, framing: 'length' | 'chunked', player = 'device-1') => {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createService, type Service } from '../src/service.ts';
 import { readSettings } from '../src/settings.ts';
 import { send } from './faults/http.ts';
-import { engines, serviceDatabase } from './support/service.ts';
+import { engines, listeningService, type ListeningService } from './support/service.ts';
 
 // Small limits, so that the stalled connections run out within the test.
 const limits = { REQUEST_TIMEOUT_MS: 2000, HEADERS_TIMEOUT_MS: 1000, CONNECTION_TIMEOUT_MS: 1000, KEEP_ALIVE_TIMEOUT_MS: 500, MAX_CONNECTIONS: 150 };
@@ -93,22 +93,16 @@ describe('slow and stalled clients', () => {
 
 describe.each(engines)('a flood of stalled connections beyond the cap, on $name', (engine) => {
   const cap = 40;
-  let dataDir: string;
-  let service: Service;
+  let listening: ListeningService;
   let port: number;
-  let database: Awaited<ReturnType<typeof serviceDatabase>>;
 
   beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'blorky-flood-'));
-    database = await serviceDatabase(engine);
     // Limits long enough that no stalled connection runs out during a case.
-    service = await createService(readSettings({ DATA_DIR: dataDir, DATABASE_URL: database.url, MAX_CONNECTIONS: String(cap), LOG_LEVEL: 'silent' }));
-    port = Number(new URL(await service.app.listen({ port: 0, host: '127.0.0.1' })).port);
+    listening = await listeningService(engine, { MAX_CONNECTIONS: String(cap) });
+    port = listening.port;
   });
   afterAll(async () => {
-    await service.app.close();
-    await database.dispose();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await listening.close();
   });
 
   it.each([
