@@ -58,6 +58,7 @@ describe.each(engines)('changes named by their ids on $name', (engine) => {
     ['without a condition', {}],
     ['with If-Match: *', { 'if-match': '*' }],
     ['with an old version', { 'if-match': '"1"' }],
+    ['with a weak tag', { 'if-match': 'W/"2"' }],
   ])('answers a write %s that names an applied change with 409, storing nothing', async (_case, condition: Headers) => {
     await write({ score: 1 }, { 'change-ids': a });
     await write({ score: 2 });

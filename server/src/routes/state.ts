@@ -34,11 +34,12 @@ export const stateRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> = a
     '/v2/setState/:uuid',
     { schema: { params: Type.Object({ uuid: Identifier }), response: { ...acknowledged, 409: ChangesAppliedAnswer } } },
     async (request, reply) => {
-      const condition = writeCondition(request);
+      const asked = writeCondition(request);
       const changeIds = changeIdsOf(request);
       const player = playerKey.uuid(request.params.uuid);
       const state = rawJson(request);
-      if (condition === 'never') throw preconditionFailed();
+      // A condition that can never hold asks for a version no document has: they start at 1.
+      const condition = asked === 'never' ? { version: '0' } : asked;
       if (changeIds) {
         const written = await store.documents.writeChanges(player, state, clock.now(), condition, changeIds);
         if (!written.stored && written.applied.length > 0) {
