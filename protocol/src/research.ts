@@ -1,7 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { uuidPattern } from './request-keys.ts';
 
 // The research bodies, as the service accepts them. The game sends every record member as
-// text and always names the player; the service takes numbers and a null player as well, so
+// text; the service takes numbers as well, so
 // each schema below is the wider shape, and the `Game…` type beside it is the same member
 // list narrowed to what the game puts there. Times are ISO 8601 texts in UTC with milliseconds.
 // A member of another type (null, a list, an object) is refused, never turned into text. The
@@ -79,15 +80,20 @@ export type GameQuestionnaireAnswer = Narrowed<QuestionnaireAnswer, { questionId
  * and sent again with every retry, so that the service keeps a submission once even when its
  * answer to an earlier attempt was lost. Games that came before it send none.
  */
-export const SubmissionId = Type.String({ pattern: '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$' });
+export const SubmissionId = Type.String({ pattern: uuidPattern });
 
 /** The body of POST submitresearch. */
 export const ResearchSubmission = Type.Object(
   {
     questionnaireType: Type.Union([Type.Literal('preGame'), Type.Literal('postGame')]),
     answers: Type.Array(QuestionnaireAnswer, { maxItems: 500 }),
-    /** The "uuid" entry. */
-    username: Type.Union([Type.String({ maxLength: 200 }), Type.Null()]),
+    /**
+     * The "uuid" entry: the player, whose identifier the submission is kept under. Refused,
+     * as the document calls refuse them, when it names nobody: missing, null, empty,
+     * "null" or "undefined" (what a client without an identifier sends), or holding a control
+     * character.
+     */
+    username: Type.String({ minLength: 1, maxLength: 200, pattern: '^(?!(?:null|undefined)$)[^\\u0000-\\u001f\\u007f-\\u009f]+$' }),
     /** When the questionnaire screen opened. */
     startTime: Type.String({ maxLength: 40 }),
     /** The moment of the last answer. */

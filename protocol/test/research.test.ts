@@ -7,10 +7,10 @@ import { DemographicRecord, QuizResearchRecord, ResearchSubmission, TrailResearc
 const gameSubmission = {
   questionnaireType: 'preGame',
   answers: [
-    { questionId: 3, answer: 15, user: 'null' },
-    { questionId: 2, answer: 'Other', user: 'null' },
+    { questionId: 3, answer: 15, user: 'device-1' },
+    { questionId: 2, answer: 'Other', user: 'device-1' },
   ],
-  username: 'null',
+  username: 'device-1',
   startTime: '2026-05-01T09:59:00.000Z',
   endTime: '2026-05-01T10:00:00.000Z',
   edition: 'Sample study',
@@ -26,7 +26,13 @@ describe('the research bodies the service takes', () => {
   it.each<[string, TSchema, unknown, boolean]>([
     ['a submission as the game sends it', ResearchSubmission, gameSubmission, true],
     ['a demographic record of unanswered questions', DemographicRecord, { Age: 'null', Locale: 'null', Gender: 'null', Language: 'en' }, true],
-    ['a submission with a null player and a question id as text', ResearchSubmission, submission({ username: null, answers: [{ ...answer, questionId: 'q3', user: null }] }), true],
+    ['a submission with a question id as text and answers of no player', ResearchSubmission, submission({ answers: [{ ...answer, questionId: 'q3', user: null }] }), true],
+    // Kept under the player's identifier, a submission must name one, as the document calls must.
+    ['a submission with a null player', ResearchSubmission, submission({ username: null }), false],
+    ['a submission of the player "null"', ResearchSubmission, submission({ username: 'null' }), false],
+    ['a submission of the player "undefined"', ResearchSubmission, submission({ username: 'undefined' }), false],
+    ['a submission of an empty player', ResearchSubmission, submission({ username: '' }), false],
+    ['a submission of a player "nullish"', ResearchSubmission, submission({ username: 'nullish' }), true],
     ['a submission named by the game', ResearchSubmission, submission({ submissionId: '0f8e4b6a-51c2-4d7e-9a3b-2c1d0e9f8a7b' }), true],
     ['a submission named in capitals', ResearchSubmission, submission({ submissionId: '0F8E4B6A-51C2-4D7E-9A3B-2C1D0E9F8A7B' }), true],
     ['a submission named by no UUID', ResearchSubmission, submission({ submissionId: 'retry-1' }), false],

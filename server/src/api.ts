@@ -33,8 +33,9 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
         await api.register(fastifyCors, {
           origin: [...options.allowedOrigins],
           methods: ['GET', 'POST', 'DELETE'],
-          // Conditional document writes name the version they read, which a read's ETag gives.
-          allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'If-Match', 'If-None-Match', 'Idempotency-Key'],
+          // Conditional document writes name the version they read, which a read's ETag gives,
+          // and the ids of the queued changes they carry.
+          allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'If-Match', 'If-None-Match', 'Idempotency-Key', 'Change-Ids'],
           exposedHeaders: ['ETag'],
           maxAge: 600,
         });

@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { ErrorAnswer } from '@blorky/protocol';
@@ -25,6 +26,34 @@ export interface AppParts {
 export const bodyLimit = 256 * 1024;
 
 /**
+ * How much of a body beyond the limit is read and thrown away before the 413 goes out. A
+ * client that writes its whole body before it reads sees an answer only if the service does
+ * not close the connection while the body is still coming; beyond this, it is closed.
+ */
+export const discardLimit = 16 * 1024 * 1024;
+
+/** Reads the rest of a request's body and drops it, up to `limit` bytes; settles when it has ended or gone past that. */
+function discardRest(message: IncomingMessage, limit: number): Promise<void> {
+  if (message.complete || message.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let seen = 0;
+    const done = () => {
+      message.off('data', counted);
+      resolve();
+    };
+    const counted = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > limit) done();
+    };
+    message.on('data', counted);
+    message.once('end', done);
+    message.once('close', done);
+    message.once('error', done);
+    message.resume();
+  });
+}
+
+/**
  * Longest path value the router takes (it measures them decoded). The longest any route
  * accepts is 320 characters; the room beyond, as long as the longest request line Node reads
  * (16 KB of headers), lets every over-long value reach its route, whose schema refuses it
@@ -49,6 +78,8 @@ export async function buildApp(settings: AppSettings, fastifyOptions: FastifySer
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     ...fastifyOptions,
     routerOptions: { maxParamLength, ...fastifyOptions.routerOptions },
+    // Node answers a missing Host in plain text of its own; the hook below answers it as JSON.
+    http: { requireHostHeader: false, ...(fastifyOptions as { http?: object }).http },
     ...(logger
       ? {
           logger: {
@@ -69,13 +100,21 @@ export async function buildApp(settings: AppSettings, fastifyOptions: FastifySer
         }
       : {}),
   });
-  app.setErrorHandler((failure: FastifyError, request, reply) => {
+  app.setErrorHandler(async (failure: FastifyError, request, reply) => {
     const status = failure.statusCode && failure.statusCode >= 400 ? failure.statusCode : 500;
     if (status >= 500) request.log.error({ err: redaction.error(failure, request.params), url: redaction.path(request.url) }, 'request failed');
     // Never a stack trace: only what was wrong, when it was the caller's fault or a deliberate
     // answer of the service (such as a feature it is not configured for).
     const message = failure instanceof ClientError ? failure.message : status >= 500 ? 'Internal error' : status === 413 ? 'The body is too large' : failure.message;
-    reply.code(status).send({ error: message } satisfies ErrorAnswer);
+    // The connection closes after a body that was not read to its end: the rest goes first,
+    // so that the answer reaches a client still sending.
+    if (status === 413) await discardRest(request.raw, discardLimit);
+    return reply.code(status).send({ error: message } satisfies ErrorAnswer);
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      return reply.code(400).header('connection', 'close').send({ error: 'An HTTP/1.1 request needs a Host header' } satisfies ErrorAnswer);
+    }
   });
   if (parts.api) await registerApi(app, { context: parts.api, allowedOrigins: settings.allowedOrigins ?? [] });
   if (parts.extras) await parts.extras(app);

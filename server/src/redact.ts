@@ -53,7 +53,9 @@ const redacted = '[redacted]';
 const address = /[^\s@/"'<>()[\]{},;:?#=&]+(?:@|%40)[^\s@/"'<>()[\]{},;:?#=&]+/gi;
 const bearer = /\b(Bearer)\s+[^\s"',;]+/gi;
 const jsonWebToken = /\beyJ[\w-]*\.[\w-]+\.[\w-]*/g;
-const embeddedPath = /\/(?:latest|magicLink)\/[^\s"'`<>?#]*/gi;
+/** A word as a pattern that also finds it with any of its letters percent-escaped. */
+const escapable = (word: string) => [...word].map((letter) => `(?:${letter}|%${letter.charCodeAt(0).toString(16)})`).join('');
+const embeddedPath = new RegExp(`/(?:${escapable('latest')}|${escapable('magicLink')})/[^\\s"'\`<>?#]*`, 'gi');
 
 function decoded(value: string): string {
   try {
@@ -61,6 +63,17 @@ function decoded(value: string): string {
   } catch {
     return value;
   }
+}
+
+/** Decoded until nothing changes (a few rounds at most): "%2536" reads as "6" too. */
+function fullyDecoded(value: string): string {
+  let current = value;
+  for (let round = 0; round < 4; round++) {
+    const next = decoded(current);
+    if (next === current) break;
+    current = next;
+  }
+  return current;
 }
 
 /** Names the service gives a path parameter, by what it holds. */
@@ -106,7 +119,10 @@ export function createLogRedaction(secret: string | Buffer = randomBytes(32)): L
   function path(url: string): string {
     const withoutQuery = url.split(/[?#]/)[0] ?? '';
     const segments = withoutQuery.split('/').slice(1);
-    const lower = segments.map((segment) => segment.toLowerCase());
+    // An escaped slash hides where segments end: such a path is judged as it reads decoded.
+    if (segments.some((segment) => fullyDecoded(segment).includes('/'))) return path(fullyDecoded(withoutQuery));
+    // Compared decoded, as the router reads them: "%6dagicLink" is the magic link's page.
+    const lower = segments.map((segment) => fullyDecoded(segment).toLowerCase());
     const fitting = shapes.find((each) => each.words.length === segments.length && each.words.every((word, index) => word === '' || word === lower[index]));
     if (fitting) {
       const shown = segments.map((segment, index) => {

@@ -2,6 +2,7 @@ import type http from 'node:http';
 import path from 'node:path';
 import { LogController, type FastifyHttpOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { buildApp } from './app.ts';
+import { capConnections } from './connection-cap.ts';
 import { registerEducatorPages } from './educator/routes.ts';
 import { createTokenVerifier } from './identity/verify-token.ts';
 import { createMailer, signInMessage, type Mailer } from './mail/index.ts';
@@ -86,7 +87,7 @@ export async function createService(settings: ServiceSettings, fastifyOptions: F
       },
     },
   );
-  app.server.maxConnections = settings.MAX_CONNECTIONS;
+  capConnections(app.server, settings.MAX_CONNECTIONS);
   app.addHook('onClose', async () => {
     await db.close();
   });

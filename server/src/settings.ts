@@ -56,7 +56,8 @@ const SettingsSchema = Type.Object({
   /**
    * Limits against slow and stalled clients: a whole request (headers and body), its headers,
    * a connection without traffic and an idle kept-alive connection, in milliseconds; and how
-   * many connections are open at once (further ones are closed at once).
+   * many connections are open at once (a new one beyond them takes the place of the one that
+   * waited longest without a request being answered; see connection-cap.ts).
    */
   REQUEST_TIMEOUT_MS: Type.Integer({ minimum: 1, default: 30_000 }),
   HEADERS_TIMEOUT_MS: Type.Integer({ minimum: 1, default: 10_000 }),

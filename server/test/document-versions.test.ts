@@ -118,6 +118,66 @@ describe.each(engines)('document versions on $name', (engine) => {
     });
   });
 
+  describe('versions', () => {
+    const tagOf = async () => (await read()).headers.etag as string;
+    const versionOf = (tag: string) => BigInt(tag.slice(1, -1));
+
+    it.each([
+      // Beyond a 32-bit column, within 64 bits: no such version, so the condition fails.
+      ['"2147483648"', 412],
+      ['"9223372036854775807"', 412],
+      // Beyond 64 bits names no version at all.
+      ['"9223372036854775808"', 400],
+      ['"18446744073709551616"', 400],
+      ['"123456789012345678901234567890"', 400],
+    ])('answer If-Match %s with %i and store nothing', async (tag, status) => {
+      await write({ score: 1 });
+      const response = await write({ score: 5 }, { 'if-match': tag });
+      expect([response.statusCode, response.headers['content-type']]).toEqual([status, expect.stringMatching(/^application\/json/)]);
+      expect(response.json()).toEqual({ error: expect.any(String) });
+      expect(await storedState()).toBe('{"score":1}');
+    });
+
+    it.each([
+      ['"01"', 1n],
+      ['"003"', 3n],
+      ['"+3"', 3n],
+      ['"3.0"', 3n],
+      ['"0x3"', 3n],
+    ])('compare exactly: If-Match %s does not match version %i', async (tag, version) => {
+      while ((await write({ score: 1 })).headers.etag !== `"${version}"`) expect(versionOf(await tagOf())).toBeLessThan(version);
+      const response = await write({ score: 99 }, { 'if-match': tag });
+      expect(response.statusCode).toBe(412);
+      expect([await storedState(), await tagOf()]).toEqual(['{"score":1}', `"${version}"`]);
+    });
+
+    it('never go back: a document made again after its deletion continues above every version it had', async () => {
+      for (let count = 0; count < 3; count++) await write({ score: count });
+      const old = await tagOf();
+      expect((await service.app.inject({ method: 'DELETE', url: '/latest/v2/account/device-1/' })).statusCode).toBe(200);
+      expect((await read()).headers.etag).toBeUndefined();
+      // A writer that still holds the old version finds no document, and then one that is not its own.
+      expect((await write({ score: 100 }, { 'if-match': old })).statusCode).toBe(412);
+      const made = await write({ score: 0 }, { 'if-none-match': '*' });
+      expect(made.statusCode).toBe(200);
+      expect(versionOf(made.headers.etag as string)).toBeGreaterThan(versionOf(old));
+      for (let count = 0; count < 3; count++) {
+        expect((await write({ score: 100 }, { 'if-match': old })).statusCode).toBe(412);
+        await write({ score: count });
+      }
+      expect(await storedState()).toBe('{"score":2}');
+    });
+
+    it('count on from a version stored beyond 32 bits, and match it exactly', async () => {
+      await write({ score: 1 });
+      await service.db.run('UPDATE documents SET version = $1 WHERE player_id = $2', ['9007199254740990', 'uuid:device-1']);
+      expect(await tagOf()).toBe('"9007199254740990"');
+      const next = await write({ score: 2 }, { 'if-match': '"9007199254740990"' });
+      expect([next.statusCode, next.headers.etag]).toEqual([200, '"9007199254740991"']);
+      expect((await write({ score: 3 }, { 'if-match': '"9007199254740990"' })).statusCode).toBe(412);
+    });
+  });
+
   describe('fifty overlapping increments of one score', () => {
     const players = 50;
 
@@ -165,14 +225,14 @@ describe('cross-origin conditional writes', () => {
     await service.close();
   });
 
-  it('may send If-Match and If-None-Match, and read the ETag', async () => {
+  it('may send If-Match, If-None-Match and Change-Ids, and read the ETag', async () => {
     const preflight = await service.app.inject({
       method: 'OPTIONS',
       url: '/latest/v2/setState/device-1',
-      headers: { origin: 'https://play.example.org', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,if-match' },
+      headers: { origin: 'https://play.example.org', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,if-match,change-ids' },
     });
     const allowed = String(preflight.headers['access-control-allow-headers']).toLowerCase().split(/\s*,\s*/);
-    expect(allowed).toEqual(expect.arrayContaining(['if-match', 'if-none-match', 'content-type', 'idempotency-key']));
+    expect(allowed).toEqual(expect.arrayContaining(['if-match', 'if-none-match', 'content-type', 'idempotency-key', 'change-ids']));
 
     const answer = await service.app.inject({ method: 'GET', url: '/latest/v2/getState/device-1', headers: { origin: 'https://play.example.org' } });
     expect(String(answer.headers['access-control-expose-headers']).toLowerCase()).toContain('etag');

@@ -84,7 +84,7 @@ describe.each(engines)('signing in to the group report ($name)', (engine) => {
   });
 
   it('takes about as long for an unknown code as for a wrong key', async () => {
-    service = await start({ limits: { perCode: 100, perAddress: 100, windowMs: 60_000 } });
+    service = await start({ limits: { perAddress: 100, windowMs: 60_000 } });
     await groupWithKey('Class7B');
     const timed = async (code: string) => {
       const started = process.hrtime.bigint();
@@ -233,21 +233,35 @@ describe.each(engines)('signing in to the group report ($name)', (engine) => {
     expect(await opens(renewed)).toBe(false);
   });
 
-  it('stops guessing at a code after five failures, even with the right key, until the window has passed', async () => {
+  it('lets the educator in with the right key however many wrong keys others sent for the code', async () => {
     service = await start();
     const key = await groupWithKey('Class7B');
     const statuses = [];
-    for (let attempt = 0; attempt < 5; attempt++) statuses.push((await signIn('Class7B', newEducatorKey(), { remoteAddress: `198.51.100.${attempt}` })).statusCode);
-    const refused = await signIn('Class7B', key);
-    expect([...statuses, refused.statusCode]).toEqual([401, 401, 401, 401, 401, 429]);
-    expect(refused.body).toContain('Too many failed attempts');
-    expect(refused.headers['set-cookie']).toBeUndefined();
-    service.clock.advance(15 * 60 * 1000);
-    expect((await signIn('Class7B', key)).statusCode).toBe(303);
+    for (let attempt = 0; attempt < 30; attempt++) statuses.push((await signIn('Class7B', newEducatorKey(), { remoteAddress: `198.51.100.${attempt}` })).statusCode);
+    expect(new Set(statuses)).toEqual(new Set([401]));
+    const educator = await signIn('Class7B', key, { remoteAddress: '203.0.113.50' });
+    expect(educator.statusCode).toBe(303);
+    expect(await opens(cookieOf(educator))).toBe(true);
+  });
+
+  it('prunes, at every sign-in, the counts of client addresses whose window has long passed, and the sessions that ran out', async () => {
+    service = await start();
+    const key = await groupWithKey('Class7B');
+    await signIn('Class7B', newEducatorKey(), { remoteAddress: '198.51.100.1' });
+    const session = cookieOf(await signIn('Class7B', key, { remoteAddress: '198.51.100.2' }));
+    const counted = () => service.db.all<{ name: string }>('SELECT name FROM sign_in_counters ORDER BY name');
+    expect((await counted()).map((row) => row.name)).toEqual(['educator address 198.51.100.1', 'educator address 198.51.100.2']);
+    service.clock.advance(3 * 60 * 60 * 1000);
+    expect(await opens(session)).toBe(false);
+    expect(await service.db.all('SELECT token_hash FROM educator_sessions')).toHaveLength(1);
+    // A failed sign-in from a third address is enough.
+    expect((await signIn('Class7B', newEducatorKey(), { remoteAddress: '198.51.100.3' })).statusCode).toBe(401);
+    expect((await counted()).map((row) => row.name)).toEqual(['educator address 198.51.100.3']);
+    expect(await service.db.all('SELECT token_hash FROM educator_sessions')).toEqual([]);
   });
 
   it('stops one client address that tries many codes, but not another', async () => {
-    service = await start({ limits: { perCode: 100, perAddress: 3, windowMs: 15 * 60 * 1000 } });
+    service = await start({ limits: { perAddress: 3, windowMs: 15 * 60 * 1000 } });
     const key = await groupWithKey('Class7B');
     const from = (remoteAddress: string, code: string, secret = newEducatorKey()) => signIn(code, secret, { remoteAddress });
     const statuses = [];
@@ -258,7 +272,7 @@ describe.each(engines)('signing in to the group report ($name)', (engine) => {
   });
 
   it('gives back the attempts of a sign-in that succeeds', async () => {
-    service = await start({ limits: { perCode: 2, perAddress: 2, windowMs: 15 * 60 * 1000 } });
+    service = await start({ limits: { perAddress: 2, windowMs: 15 * 60 * 1000 } });
     const key = await groupWithKey('Class7B');
     const statuses = [];
     for (let round = 0; round < 4; round++) statuses.push((await signIn('Class7B', key)).statusCode);

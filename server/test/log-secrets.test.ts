@@ -136,6 +136,12 @@ describe.each(engines)('the service log at trace level ($name)', (engine) => {
     ['an unknown API path', () => ({ method: 'GET', url: `/latest/v3/getState/${device}/${encoded(email)}` }), 404, false],
     ['a malformed path', () => ({ method: 'GET', url: `/latest/getState/${encoded(email)}/${encoded(key)}%E0%A4%A` }), 400, false],
     ['a magic link page', () => ({ method: 'GET', url: `/magicLink/${encoded(key)}?code=${code}` }), 404, false],
+    // Letters of a path's words may come percent-escaped: the redaction reads them decoded.
+    ['a magic link page with an escaped letter', () => ({ method: 'GET', url: `/%6dagicLink/${encoded(key)}` }), 404, false],
+    ['a magic link page in escaped capitals', () => ({ method: 'GET', url: `/%4D%41GICLINK/${encoded(key)}` }), 404, false],
+    ['an address document read with escaped words', () => ({ method: 'GET', url: `/%6Catest/%67etState/${encoded(email)}/${encoded(key)}` }), 401, false],
+    ['a magic link page behind an escaped slash', () => ({ method: 'GET', url: `/magicLink%2F${encoded(key)}` }), 404, false],
+    ['a device document read with an escaped word', () => ({ method: 'GET', url: `/latest/v2/g%65tState/${device}` }), 200, true],
     ['a failing store', () => ({ method: 'GET', url: `/latest/v2/authenticate/${failingDevice}/en` }), 500, false],
     ['a refused mail', () => ({ method: 'GET', url: `/latest/authenticate/${encoded(refusedEmail)}/en` }), 500, false],
   ];

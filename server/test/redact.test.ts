@@ -29,6 +29,15 @@ describe('log redaction of request paths', () => {
     ['/latest/getState/a%40b.example', '/latest/getState/[redacted]'],
     ['/magicLink/SECRETKEY?x=1', '/magicLink/[redacted]'],
     ['/magicLink/SECRETKEY/more', '/magicLink/[redacted]/[redacted]'],
+    // Words are compared decoded: an escaped letter changes nothing.
+    ['/%6dagicLink/SECRETKEY', '/%6dagicLink/[redacted]'],
+    ['/%4D%41GICLINK/SECRETKEY', '/%4D%41GICLINK/[redacted]'],
+    ['/%6Catest/getState/a%40b.example/SECRETKEY', '/%6Catest/getState/[redacted]/[redacted]'],
+    ['/latest/v2/g%65tState/device-1', `/latest/v2/g%65tState/${h('device-1')}`],
+    ['/latest/%6Eothing/SECRETKEY', '/latest/[redacted]/[redacted]'],
+    ['/latest/getState/%ZZ/SECRETKEY', '/latest/getState/[redacted]/[redacted]'],
+    ['/latest%2FgetState%2Fa%40b.example%2FSECRETKEY', '/latest/getState/[redacted]/[redacted]'],
+    ['/magicLink%252FSECRETKEY', '/magicLink/[redacted]'],
     ['/content/data.en.json?v=2', '/content/data.en.json'],
     ['/screen/7', '/screen/7'],
     ['/someone%40school.example', '/[redacted]'],
@@ -56,6 +65,8 @@ describe('log redaction of texts and errors', () => {
     ['authorization: Bearer abc.def-ghi', 'authorization: Bearer [redacted]'],
     ['token eyJhbGciOi.eyJzdWIiOi.c2lnbmF0dXJl here', 'token [redacted] here'],
     ['Cannot find module /work/node_modules/@fastify/static', 'Cannot find module /work/node_modules/@fastify/static'],
+    ['GET /%6dagicLink/SECRETKEY HTTP/1.1', 'GET /%6dagicLink/[redacted] HTTP/1.1'],
+    ['GET /%6Catest/getState/x/SECRETKEY HTTP/1.1', 'GET /%6Catest/getState/[redacted]/[redacted] HTTP/1.1'],
   ])('%s becomes %s', (text, safe) => {
     expect(redaction.text(text)).toBe(safe);
   });

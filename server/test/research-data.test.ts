@@ -124,9 +124,8 @@ describe.each(engines)('research data on $name', (engine) => {
       ['an empty identifier', 'v2/research/', 400],
     ])('refuses %s and deletes nothing', async (_case, url, status) => {
       await sendEverything('ben');
-      await send('POST', 'submitresearch', sampleSubmission({ username: null }));
       expect((await send('DELETE', url)).statusCode).toBe(status);
-      expect((await service.context.store.research.all()).length).toBe(6);
+      expect((await service.context.store.research.all()).length).toBe(5);
     });
 
     // The device noted its withdrawal at noon; records still waiting on it arrive afterwards.
@@ -135,9 +134,12 @@ describe.each(engines)('research data on $name', (engine) => {
       ['made under the yes before the withdrawal', { researchChoice: '1', researchChoiceTime: '2026-05-01T08:00:00.000Z' }, { researchChoiceTime: withdrawnAt }, false],
       // The device's clock, which the records' choice times come from, decides: its noon, though the service's clock says 10:00.
       ['made under a yes of 11:00, on the device\'s clock', { researchChoice: '1', researchChoiceTime: '2026-05-01T11:00:00.000Z' }, { researchChoiceTime: withdrawnAt }, false],
-      ['made under the no after it', { researchChoice: '0', researchChoiceTime: withdrawnAt }, { researchChoiceTime: withdrawnAt }, true],
+      // Until the player says yes again, nothing of theirs is kept, whatever a record carries.
+      ['made under the no after it', { researchChoice: '0', researchChoiceTime: '2026-05-01T13:00:00.000Z' }, { researchChoiceTime: withdrawnAt }, false],
+      ['made under a yes without a time', { researchChoice: '1' }, { researchChoiceTime: withdrawnAt }, false],
+      ['made under a no without a time', { researchChoice: '0' }, { researchChoiceTime: withdrawnAt }, false],
       ['made under a new yes after it', { researchChoice: '1', researchChoiceTime: '2026-05-01T13:00:00.000Z' }, { researchChoiceTime: withdrawnAt }, true],
-      ['from a game that sends no consent', {}, { researchChoiceTime: withdrawnAt }, true],
+      ['from a game that sends no consent', {}, { researchChoiceTime: withdrawnAt }, false],
       // Without a time in the document, the withdrawal counts from the service's clock (10:00).
       ['made before a withdrawal the service timed', { researchChoice: '1', researchChoiceTime: '2026-05-01T09:59:59Z' }, {}, false],
       ['made after a withdrawal the service timed', { researchChoice: '1', researchChoiceTime: '2026-05-01T10:00:01Z' }, {}, true],
@@ -154,6 +156,58 @@ describe.each(engines)('research data on $name', (engine) => {
       expect((await rowsOf('anna')).map((row) => row.kind).sort()).toEqual(stored ? ['questionnaire', 'trail'] : []);
     });
 
+    // After the withdrawal the player's document is all the service knows of their consent, for records that carry none.
+    it.each<[string, Record<string, unknown>, boolean]>([
+      ['still says no', { optedIntoResearch: '0', researchChoiceTime: withdrawnAt }, false],
+      ['says yes without a time', { optedIntoResearch: '1' }, false],
+      ['says a yes from before the withdrawal', { optedIntoResearch: '1', researchChoiceTime: '2026-05-01T11:00:00.000Z' }, false],
+      ['says a new yes', { optedIntoResearch: '1', researchChoiceTime: '2026-05-01T13:00:00.000Z' }, true],
+      ['is gone', {}, false],
+    ])('after the withdrawal, records without consent are stored only when the document says a new yes: it %s', async (_case, later, stored) => {
+      await writeDocument('anna', { optedIntoResearch: '0', researchChoiceTime: withdrawnAt });
+      expect((await send('DELETE', 'v2/research/anna')).statusCode).toBe(200);
+      if (Object.keys(later).length > 0) await writeDocument('anna', later);
+      else await send('DELETE', 'v2/account/anna/');
+      for (const [url, body] of [
+        ['data/demographic/set/data/anna', { Age: '15', Locale: 'Europe', Gender: 'null', Language: 'en' }],
+        ['data/demographic/update/Age/anna/16', undefined],
+        ['data/trail/set/data/anna', trail],
+        ['data/quiz/set/data/anna', { quizId: '2009', quizFallacy: 'Straw Man', quizTime: '4', quizAnswers: '1' }],
+        ['submitresearch', sampleSubmission({ username: 'anna' })],
+      ] as const) {
+        const answer = await send('POST', url, body);
+        expect([answer.statusCode, answer.json()]).toEqual([200, {}]);
+      }
+      // A deleted account forgets the withdrawal too: what comes after is a new player's.
+      const expected = stored || Object.keys(later).length === 0 ? ['demographic', 'demographicUpdate', 'questionnaire', 'quiz', 'trail'] : [];
+      expect((await rowsOf('anna')).map((row) => row.kind).sort()).toEqual(expected);
+    });
+
+    it('counts from its own time, not from a yes the document still holds', async () => {
+      // Another client withdrew without writing the no first; the yes dates from 08:00, the service's clock says 10:00.
+      await writeDocument('anna', { optedIntoResearch: '1', researchChoiceTime: '2026-05-01T08:00:00.000Z' });
+      expect((await send('DELETE', 'v2/research/anna')).statusCode).toBe(200);
+      expect(await service.context.store.research.withdrawnAt('uuid:anna')).toBe('2026-05-01T10:00:00.000Z');
+      await send('POST', 'data/trail/set/data/anna', { ...trail, researchChoice: '1', researchChoiceTime: '2026-05-01T09:00:00.000Z' });
+      expect(await rowsOf('anna')).toEqual([]);
+    });
+
+    it.each([
+      ['a document', (uuid: string) => writeDocument(uuid, { score: 3 })],
+      ['a registration', (uuid: string) => send('GET' as 'POST', `v2/authenticate/${uuid}/en`)],
+      ['research records', (uuid: string) => send('POST', `data/trail/set/data/${uuid}`, trail)],
+    ])('notes the withdrawal of a player the service knows by %s', async (_case, known) => {
+      await known('anna');
+      expect((await send('DELETE', 'v2/research/anna')).statusCode).toBe(200);
+      expect(await service.context.store.research.withdrawnAt('uuid:anna')).toBe('2026-05-01T10:00:00.000Z');
+    });
+
+    it('stores nothing for identifiers it has never seen, however many', async () => {
+      const answers = await Promise.all(Array.from({ length: 50 }, (_each, index) => send('DELETE', `v2/research/stranger-${index}`)));
+      expect(answers.map((answer) => answer.statusCode)).toEqual(answers.map(() => 200));
+      expect(await service.db.all('SELECT player_id FROM research_withdrawals')).toEqual([]);
+    });
+
     it('forgets the withdrawal with the account', async () => {
       await writeDocument('anna', { optedIntoResearch: '0', researchChoiceTime: withdrawnAt });
       await send('DELETE', 'v2/research/anna');
@@ -165,6 +219,45 @@ describe.each(engines)('research data on $name', (engine) => {
     it('answers a player without rows as one with rows', async () => {
       const answer = await send('DELETE', 'v2/research/nobody');
       expect([answer.statusCode, answer.json()]).toEqual([200, {}]);
+    });
+  });
+
+  describe('the records export', () => {
+    it('keeps every member of each record, the players under their pseudonym, and the consent of each', async () => {
+      const later = '2026-05-01T09:30:00.000Z';
+      const answers = [
+        { questionId: 3, answer: 15, user: 'anna' },
+        { questionId: 10, answer: 'Agree, "mostly"', user: 'anna' },
+      ];
+      await submit('anna', { researchChoice: '1', researchChoiceTime: chosen, answers });
+      service.clock.advance(1000);
+      await writeDocument('ben', { optedIntoResearch: '1', researchChoiceTime: later });
+      await send('POST', 'data/trail/set/data/ben', trail);
+      const [anna, ben] = [hmac('anna'), hmac('ben')];
+      const rows = exportRows(await service.context.store.research.all(), pseudonymWith(key));
+      const pseudonymous = answers.map((answer) => ({ ...answer, user: anna }));
+      expect(rows.map(({ id: _id, ...row }) => row)).toEqual([
+        {
+          kind: 'questionnaire',
+          player: anna,
+          receivedAt: '2026-05-01T10:00:00.000Z',
+          researchChoice: '1',
+          researchChoiceTime: chosen,
+          consentSource: 'game',
+          data: { ...sampleSubmission(), username: anna, answers: pseudonymous },
+        },
+        { kind: 'trail', player: ben, receivedAt: '2026-05-01T10:00:01.000Z', researchChoice: '1', researchChoiceTime: later, consentSource: 'document', data: trail },
+      ]);
+      const lines = toCsv(rows).split('\r\n');
+      expect(lines[0]).toBe(
+        'id,kind,player,receivedAt,researchChoice,researchChoiceTime,consentSource,questionnaireType,answers,username,startTime,endTime,edition,trailId,trailName,trailStartTime,trailEndTime,trailCompletedTime',
+      );
+      const quoted = `"${JSON.stringify(pseudonymous).replaceAll('"', '""')}"`;
+      expect(lines.slice(1).map((line) => line.slice(line.indexOf(',') + 1))).toEqual([
+        `questionnaire,${anna},2026-05-01T10:00:00.000Z,1,${chosen},game,preGame,${quoted},${anna},2026-05-01T09:59:00.000Z,2026-05-01T10:00:00.000Z,Sample study,,,,,`,
+        `trail,${ben},2026-05-01T10:00:01.000Z,1,${later},document,,,,,,,7,Straw Man,10:00:00,10:01:15,75`,
+        '',
+      ]);
     });
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { repositories } from '../src/repositories/index.ts';
-import { migrate, migrations } from '../src/store/migrations.ts';
+import { migrate, migrations, statementsOf } from '../src/store/migrations.ts';
 import { engines, sampleSubmission, startTestService, type TestService } from './support/service.ts';
 
 const firstId = '0f8e4b6a-51c2-4d7e-9a3b-2c1d0e9f8a7b';
@@ -54,6 +54,18 @@ describe.each(engines)('questionnaire submissions on $name', (engine) => {
     expect((await questionnaires()).map(([, body]) => (body as { edition: string }).edition)).toEqual(['First']);
   });
 
+  it.each([
+    ['no player', { username: null }],
+    ['the player "null"', { username: 'null' }],
+    ['the player "undefined"', { username: 'undefined' }],
+    ['an empty player', { username: '' }],
+    ['a player with a control character', { username: 'device\u0001' }],
+  ])('refuses a submission of %s, as documents are refused, and stores nothing', async (_case, members) => {
+    const answer = await submit(submission(members));
+    expect([answer.statusCode, answer.json()]).toEqual([400, { error: expect.stringMatching(/username/) }]);
+    expect(await service.context.store.research.all()).toEqual([]);
+  });
+
   it('refuses an id that is no UUID and stores nothing', async () => {
     const answer = await submit(submission({ submissionId: "x' OR 1=1 --" }));
     expect(answer.statusCode).toBe(400);
@@ -96,10 +108,10 @@ describe.each(engines)('questionnaire submissions on $name', (engine) => {
       const { db } = opened;
       await db.run('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
       // Every step before the one that names the submissions.
-      const before = migrations.findIndex((step) => step.some((statement) => statement.includes('research_records_once')));
+      const before = migrations.findIndex((step) => statementsOf(step, db.kind).some((statement) => statement.includes('research_records_once')));
       expect(before).toBeGreaterThan(0);
       for (const [index, step] of migrations.slice(0, before).entries()) {
-        for (const statement of step) await db.run(statement);
+        for (const statement of statementsOf(step, db.kind)) await db.run(statement);
         await db.run('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [index + 1, '2026-04-01T00:00:00.000Z']);
       }
       const old = 'INSERT INTO research_records (id, kind, player_id, body, received_at) VALUES ($1, $2, $3, $4, $5)';
@@ -127,7 +139,9 @@ describe.each(engines)('research records named by their sender on $name', (engin
   });
 
   const trail = { trailId: '3', trailName: 'Trail 3', trailStartTime: 'a', trailEndTime: 'b', trailCompletedTime: 'c' };
-  const post = (url: string, name?: string, body: unknown = trail) =>
+  const quiz = { quizId: '2009', quizFallacy: 'Straw Man', quizTime: '4', quizAnswers: '1' };
+  const bodyFor = (url: string) => (url.endsWith('submitresearch') ? sampleSubmission() : url.includes('/quiz/') ? quiz : trail);
+  const post = (url: string, name?: string, body: unknown = bodyFor(url)) =>
     service.app.inject({ method: 'POST', url, payload: JSON.stringify(body), headers: { 'content-type': 'application/json', ...(name === undefined ? {} : { 'idempotency-key': name }) } });
   const kinds = async () => (await service.context.store.research.all()).map((record) => [record.kind, JSON.parse(record.body)]);
 
@@ -136,14 +150,51 @@ describe.each(engines)('research records named by their sender on $name', (engin
     ['one name in two letter cases', [['/latest/data/trail/set/data/device-1', firstId], ['/latest/data/trail/set/data/device-1', firstId.toUpperCase()]], 1],
     ['two names', [['/latest/data/trail/set/data/device-1', firstId], ['/latest/data/trail/set/data/device-1', otherId]], 2],
     ['no name twice', [['/latest/data/trail/set/data/device-1', undefined], ['/latest/data/trail/set/data/device-1', undefined]], 2],
-    ['a name that is no name, twice', [['/latest/data/trail/set/data/device-1', 'a b'], ['/latest/data/trail/set/data/device-1', 'a b']], 2],
     ['an update sent twice', [['/latest/data/demographic/update/Age/device-1/30', firstId], ['/latest/data/demographic/update/Age/device-1/30', firstId]], 1],
+    // What clients make besides UUIDs: base64url, which tells letter case apart.
+    ['a base64url name of 128 characters twice', [['/latest/data/trail/set/data/device-1', 'a_B-'.repeat(32)], ['/latest/data/trail/set/data/device-1', 'a_B-'.repeat(32)]], 1],
+    ['two base64url names that differ in letter case', [['/latest/data/trail/set/data/device-1', 'AbC_9'], ['/latest/data/trail/set/data/device-1', 'abc_9']], 2],
+    // A name is the sender's for one kind of record and one player.
+    ['one name for a trail and a quiz record', [['/latest/data/trail/set/data/device-1', firstId], ['/latest/data/quiz/set/data/device-1', firstId]], 2],
+    ['one name for a trail record and an update', [['/latest/data/trail/set/data/device-1', 'n1'], ['/latest/data/demographic/update/Age/device-1/30', 'n1']], 2],
+    ['one name for two players', [['/latest/data/trail/set/data/device-1', firstId], ['/latest/data/trail/set/data/device-2', firstId]], 2],
+    ['one name for a record and a questionnaire', [['/latest/data/trail/set/data/device-1', firstId], ['/latest/submitresearch', firstId]], 2],
   ])('stores %s as the right number of records, and answers each alike', async (_case, posts, stored) => {
     for (const [url, name] of posts) {
       const answer = await post(url, name);
       expect([answer.statusCode, answer.json()]).toEqual([200, {}]);
     }
     expect(await kinds()).toHaveLength(stored);
+  });
+
+  it.each([
+    ['a blank', 'a b'],
+    ['a dot', 'key.1'],
+    ['base64 padding', 'YWJj='],
+    ['a plus sign', 'a+b'],
+    ['nothing', ''],
+    ['129 characters', 'x'.repeat(129)],
+  ])('refuses a name with %s on every route, storing nothing', async (_case, name) => {
+    for (const [url, body] of [
+      ['/latest/data/trail/set/data/device-1', trail],
+      ['/latest/data/demographic/update/Age/device-1/30', trail],
+      ['/latest/submitresearch', sampleSubmission()],
+    ] as const) {
+      const answer = await post(url, name, body);
+      expect([url, answer.statusCode, answer.json()]).toEqual([url, 400, { error: expect.stringMatching(/Idempotency-Key/) }]);
+    }
+    expect(await kinds()).toEqual([]);
+  });
+
+  it('refuses a name sent twice', async () => {
+    const answer = await service.app.inject({
+      method: 'POST',
+      url: '/latest/data/trail/set/data/device-1',
+      payload: JSON.stringify(trail),
+      headers: { 'content-type': 'application/json', 'idempotency-key': [firstId, otherId] },
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(await kinds()).toEqual([]);
   });
 
   it('keeps the name out of the record', async () => {

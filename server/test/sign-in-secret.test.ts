@@ -7,7 +7,7 @@ import { repositories } from '../src/repositories/index.ts';
 import { createService } from '../src/service.ts';
 import { readSettings } from '../src/settings.ts';
 import { loadSignInSecret, signInSecretFile } from '../src/sign-in-secret.ts';
-import { migrate, migrations } from '../src/store/migrations.ts';
+import { migrate, migrations, statementsOf } from '../src/store/migrations.ts';
 import type { Database } from '../src/store/index.ts';
 import { engines, lastSignIn, startTestService, testSignInSecret, type TestService } from './support/service.ts';
 
@@ -53,10 +53,10 @@ describe.each(engines)('stored sign-in codes on $name', (engine) => {
       const { db } = opened;
       await db.run('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
       // Every step before the one that keys the codes, wherever it stands in the list.
-      const keying = migrations.findIndex((step) => step.some((statement) => statement.includes('UPDATE sign_ins SET code_hash = NULL')));
+      const keying = migrations.findIndex((step) => statementsOf(step, db.kind).some((statement) => statement.includes('UPDATE sign_ins SET code_hash = NULL')));
       expect(keying).toBeGreaterThan(0);
       for (const [index, step] of migrations.slice(0, keying).entries()) {
-        for (const statement of step) await db.run(statement);
+        for (const statement of statementsOf(step, db.kind)) await db.run(statement);
         await db.run('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [index + 1, '2026-04-01T00:00:00.000Z']);
       }
       const key = 'k'.repeat(43);

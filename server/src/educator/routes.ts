@@ -10,7 +10,6 @@ import fastifyFormbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuseCrossSiteRequests } from '../cross-site.ts';
 import type { Clock } from '../repositories/clock.ts';
-import { groupCodeKey } from '../repositories/groups.ts';
 import type { Repositories } from '../repositories/index.ts';
 import { createAttemptLimiter, defaultAttemptLimits, type CodeAttempt } from '../routes/attempts.ts';
 import { ClientError } from '../routes/errors.ts';
@@ -39,13 +38,20 @@ export const educatorHeaders: Readonly<Record<string, string>> = Object.freeze({
 export const sessionCookie = 'educator_session';
 export const defaultSessionLifetimeMs = 2 * 60 * 60 * 1000;
 
-/** Failed sign-ins per group code, and per client address, within the window. */
+/**
+ * Failed sign-ins per client address within the window. Nothing is counted per group code:
+ * a code is handed to a whole class, and five wrong keys from anyone who knows it would shut
+ * its educator out, while the keys (256 random bits, each guess one slow hash) need no such
+ * guard.
+ */
 export interface EducatorLimits {
-  readonly perCode: number;
   readonly perAddress: number;
   readonly windowMs: number;
 }
-export const defaultEducatorLimits: EducatorLimits = { perCode: 5, perAddress: 20, windowMs: 15 * 60 * 1000 };
+export const defaultEducatorLimits: EducatorLimits = { perAddress: 20, windowMs: 15 * 60 * 1000 };
+
+/** Counts of client addresses stay this long after their window began, then go. */
+const counterRetentionMs = 2 * 60 * 60 * 1000;
 
 export interface EducatorPageOptions {
   readonly store: Repositories;
@@ -96,7 +102,6 @@ export async function registerEducatorPages(app: FastifyInstance, options: Educa
   const keys = options.keys ?? educatorKeys();
   const limits = options.limits ?? defaultEducatorLimits;
   const lifetimeMs = options.sessionLifetimeMs ?? defaultSessionLifetimeMs;
-  const byCode = createAttemptLimiter(store.signInCounters, { ...defaultAttemptLimits, codes: limits.perCode, codeWindowMs: limits.windowMs });
   const byAddress = createAttemptLimiter(store.signInCounters, { ...defaultAttemptLimits, codes: limits.perAddress, codeWindowMs: limits.windowMs });
   const content = contentReader(options.contentDir);
   const refuseCrossSite = refuseCrossSiteRequests(options.allowedOrigins);
@@ -158,10 +163,13 @@ export async function registerEducatorPages(app: FastifyInstance, options: Educa
       const code = formField(request.body, 'code');
       const key = formField(request.body, 'key');
       const now = clock.now();
-      // Both budgets are taken before anything is compared, for a known code or not alike.
-      let attempts: CodeAttempt[];
+      // What has run out goes first: client addresses are kept no longer than they count.
+      await store.signInCounters.removeStale(new Date(now.getTime() - counterRetentionMs));
+      await store.educator.removeExpiredSessions(now);
+      // The budget is taken before anything is compared, for a known code or not alike.
+      let attempt: CodeAttempt;
       try {
-        attempts = [await byAddress.codeAttempt(`educator address ${request.ip}`, now), await byCode.codeAttempt(`educator group ${groupCodeKey(code)}`, now)];
+        attempt = await byAddress.codeAttempt(`educator address ${request.ip}`, now);
       } catch (failure) {
         if (failure instanceof ClientError && failure.statusCode === 429) return html(reply.code(429).header('Retry-After', String(Math.ceil(limits.windowMs / 1000))), signInPage(tooManyAttempts));
         throw failure;
@@ -171,9 +179,8 @@ export async function registerEducatorPages(app: FastifyInstance, options: Educa
       const group = await store.groups.findWithKey(code);
       const matches = await keys.matches(key, group?.key_hash);
       if (!group || !matches) return html(reply.code(401), signInPage(wrongSignIn));
-      for (const attempt of attempts) await attempt.succeeded();
+      await attempt.succeeded();
       const token = randomBytes(32).toString('base64url');
-      await store.educator.removeExpiredSessions(now);
       await store.educator.addSession(tokenHash(token), group.code, now, new Date(now.getTime() + lifetimeMs));
       return setSession(request, reply, token, Math.floor(lifetimeMs / 1000)).redirect('/educator', 303);
     });

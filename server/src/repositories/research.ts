@@ -32,13 +32,13 @@ export function researchRepository(db: Database) {
   return {
     /**
      * Stores a record. One that the sender named (`submissionId`) is stored at most once per
-     * player: the same name again stores nothing, and the answer is false.
+     * player and kind of record: the same name again stores nothing, and the answer is false.
      */
     async add(kind: ResearchKind, playerId: string, body: unknown, at: Date, submissionId: string | null = null, consent: RecordConsent = noConsent): Promise<boolean> {
       const stored = await db.run(
         `INSERT INTO research_records (id, kind, player_id, body, received_at, submission_id, research_choice, research_choice_time, consent_source)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
-         ON CONFLICT (player_id, submission_id) DO NOTHING`,
+         ON CONFLICT (player_id, kind, submission_id) DO NOTHING`,
         [randomUUID(), kind, playerId, JSON.stringify(body), at.toISOString(), submissionId, consent.choice, consent.time, consent.source],
       );
       return stored > 0;
@@ -53,13 +53,20 @@ export function researchRepository(db: Database) {
       await tx.run('DELETE FROM research_withdrawals WHERE player_id = $1', [playerId]);
       return tx.run('DELETE FROM research_records WHERE player_id = $1', [playerId]);
     },
-    /** Deletes the player's records and notes when they withdrew (a later withdrawal replaces the note). */
-    withdraw(playerId: string, at: string): Promise<number> {
+    /**
+     * Deletes the player's records and notes when they withdrew (a later withdrawal replaces
+     * the note). The note is kept only for a player the service knows (`device` is the
+     * identifier its registration is kept under), so that made-up identifiers store nothing.
+     */
+    withdraw(playerId: string, device: string, at: string): Promise<number> {
       return db.transaction(async (tx) => {
         await tx.run(
-          `INSERT INTO research_withdrawals (player_id, withdrawn_at) VALUES ($1, $2)
+          `INSERT INTO research_withdrawals (player_id, withdrawn_at)
+           SELECT $1, $2 WHERE EXISTS (SELECT 1 FROM documents WHERE player_id = $1)
+             OR EXISTS (SELECT 1 FROM research_records WHERE player_id = $1)
+             OR EXISTS (SELECT 1 FROM devices WHERE uuid = $3)
            ON CONFLICT (player_id) DO UPDATE SET withdrawn_at = excluded.withdrawn_at`,
-          [playerId, at],
+          [playerId, at, device],
         );
         return tx.run('DELETE FROM research_records WHERE player_id = $1', [playerId]);
       });

@@ -1,12 +1,18 @@
 import type { FastifyRequest } from 'fastify';
+import { maxChangeIdsPerRequest, requestKeyPattern } from '@blorky/protocol';
 import type { WriteCondition } from '../repositories/documents.ts';
 import { ClientError } from './errors.ts';
 
 /** The strong entity tag of a document version, as `ETag` carries it. */
-export const entityTag = (version: number): string => `"${version}"`;
+export const entityTag = (version: string): string => `"${version}"`;
 
-const strongTag = /^"(\d{1,15})"$/;
+/** The highest version either engine stores (a signed 64-bit integer). */
+const highestVersion = 2n ** 63n - 1n;
+
+const strongTag = /^"([\x21\x23-\x7e\x80-\xff]*)"$/;
 const weakTag = /^W\/"[^"]*"$/;
+/** A version as the service writes it: decimal digits without a leading zero. */
+const versionDigits = /^[1-9]\d*$/;
 
 /**
  * The condition of a write from its `If-Match` or `If-None-Match` header; undefined when it
@@ -25,8 +31,13 @@ export function writeCondition(request: FastifyRequest): WriteCondition | 'never
   if (ifMatch === undefined) return undefined;
   const tag = ifMatch.trim();
   if (tag === '*') return { present: true };
-  const version = strongTag.exec(tag)?.[1];
-  if (version !== undefined) return { version: Number(version) };
+  const opaque = strongTag.exec(tag)?.[1];
+  if (opaque !== undefined) {
+    // Only a version spelt as the service spells it can match: "01" or "3.0" is a tag no
+    // document ever had. Digits beyond what a version can hold name nothing at all.
+    if (/^\d+$/.test(opaque) && BigInt(opaque) > highestVersion) throw new ClientError(400, 'If-Match names a version beyond any the service keeps');
+    return versionDigits.test(opaque) ? { version: opaque } : 'never';
+  }
   if (weakTag.test(tag)) return 'never';
   throw new ClientError(400, 'If-Match takes * or one entity tag of the form "1"');
 }
@@ -38,3 +49,20 @@ function single(value: string | string[] | undefined): string | undefined {
 
 /** The answer to a write whose condition does not hold: nothing was stored. */
 export const preconditionFailed = () => new ClientError(412, 'The document has changed since it was read; read it again and retry the change');
+
+const requestKey = new RegExp(requestKeyPattern);
+
+/**
+ * The ids of the queued changes a request names in `Change-Ids`, once each, in the order
+ * named; undefined without the header. A header sent twice reads as one list (HTTP joins
+ * them with a comma). Anything but 1 to 64 well-formed ids is refused.
+ */
+export function changeIdsOf(request: FastifyRequest): string[] | undefined {
+  const header = request.headers['change-ids'];
+  if (header === undefined) return undefined;
+  const ids = (Array.isArray(header) ? header.join(',') : header).split(',').map((id) => id.trim());
+  if (!ids.every((id) => requestKey.test(id))) throw new ClientError(400, 'Change-Ids takes ids of 1 to 128 letters, digits, "-" and "_", separated by commas');
+  const once = [...new Set(ids)];
+  if (once.length > maxChangeIdsPerRequest) throw new ClientError(400, `Change-Ids takes at most ${maxChangeIdsPerRequest} ids`);
+  return once;
+}

@@ -1,10 +1,23 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { DemographicRecord, EmptyAnswer, QuizResearchRecord, ResearchSubmission, TrailResearchRecord, type SentConsent } from '@blorky/protocol';
+import {
+  DemographicRecord,
+  EmptyAnswer,
+  QuizResearchRecord,
+  requestKeyPattern,
+  ResearchSubmission,
+  TrailResearchRecord,
+  uuidPattern,
+  type SentConsent,
+} from '@blorky/protocol';
 import { playerKey } from '../repositories/documents.ts';
 import { noConsent, type RecordConsent, type ResearchKind } from '../repositories/research.ts';
 import type { ApiContext } from './context.ts';
+import { ClientError } from './errors.ts';
 import { Identifier, Segment } from './schemas.ts';
+
+const requestKey = new RegExp(requestKeyPattern);
+const uuid = new RegExp(uuidPattern);
 
 const choiceTimeShape = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
 
@@ -32,11 +45,15 @@ export const researchRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> 
   const acknowledged = { 200: EmptyAnswer };
   /**
    * The name a sender gives a record so that sending it again stores nothing more (a device
-   * sends what it kept while the service could not be reached, and may not have seen an answer).
+   * sends what it kept while the service could not be reached, and may not have seen an
+   * answer): a UUID, kept in lower case, or base64url, kept as sent. Anything else is refused
+   * rather than ignored, since ignoring it would store every repeat.
    */
   const recordName = (headers: Record<string, string | string[] | undefined>): string | null => {
     const name = headers['idempotency-key'];
-    return typeof name === 'string' && /^[A-Za-z0-9-]{1,64}$/.test(name) ? name.toLowerCase() : null;
+    if (name === undefined) return null;
+    if (typeof name !== 'string' || !requestKey.test(name)) throw new ClientError(400, 'Idempotency-Key takes a UUID, or 1 to 128 letters, digits, "-" and "_", once');
+    return uuid.test(name) ? name.toLowerCase() : name;
   };
 
   /**
@@ -52,20 +69,21 @@ export const researchRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> 
       researchChoice !== undefined
         ? { choice: researchChoice, time: researchChoiceTime ?? null, source: 'game' }
         : consentInDocument(await store.documents.read(player));
-    if (await madeBeforeWithdrawal(player, consent)) return;
+    if (await withdrawnSince(player, consent)) return;
     await store.research.add(kind, player, record, clock.now(), submissionId, consent);
   }
 
   /**
-   * A record the game made while the player took part, under a choice older than their
-   * withdrawal, arrives late (it waited on the device): the player asked for it to be gone.
-   * It is answered as stored, so that the device stops sending it. Records made after the
-   * withdrawal carry "0", or a new yes with a later time.
+   * After a withdrawal nothing of the player is kept until they take part again: only a
+   * record made under a yes given after the withdrawal, on the clock the withdrawal was timed
+   * by, is stored. Anything else (a record that waited on the device since before, one made
+   * under the no, one that tells no time, a demographic update, which never carries consent)
+   * is answered as stored, so that the device stops sending it, and dropped.
    */
-  async function madeBeforeWithdrawal(player: string, consent: RecordConsent): Promise<boolean> {
-    if (consent.source !== 'game' || consent.choice !== '1' || consent.time === null) return false;
+  async function withdrawnSince(player: string, consent: RecordConsent): Promise<boolean> {
     const withdrawnAt = await store.research.withdrawnAt(player);
-    return withdrawnAt !== undefined && Date.parse(consent.time) < Date.parse(withdrawnAt);
+    if (withdrawnAt === undefined) return false;
+    return !(consent.choice === '1' && consent.time !== null && Date.parse(consent.time) > Date.parse(withdrawnAt));
   }
 
   app.post('/data/demographic/set/data/:uuid', { schema: { params: byPlayer, body: DemographicRecord, response: acknowledged } }, async (request) => {
@@ -97,7 +115,8 @@ export const researchRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> 
     // The name only keeps a retry from storing the submission twice (a UUID, in any letter
     // case); the record holds the answers as before, so the research export reads as it did.
     const { submissionId, ...submission } = request.body;
-    await addRecord('questionnaire', submission.username ?? 'null', submission, submissionId?.toLowerCase() ?? recordName(request.headers));
+    const name = recordName(request.headers);
+    await addRecord('questionnaire', submission.username, submission, submissionId?.toLowerCase() ?? name);
     // A retry of a stored submission is answered as the first attempt would have been.
     return {};
   });
@@ -110,8 +129,9 @@ export const researchRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> 
   app.delete('/v2/research/:uuid', { schema: { params: byPlayer, response: acknowledged } }, async (request) => {
     const player = playerKey.uuid(request.params.uuid);
     const noted = consentInDocument(await store.documents.read(player));
+    // Only the no's own time: a yes the document still holds is older than the withdrawal.
     const at = noted.choice === '0' && noted.time !== null ? noted.time : clock.now().toISOString();
-    await store.research.withdraw(player, at);
+    await store.research.withdraw(player, request.params.uuid, at);
     return {};
   });
 };

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { EmptyAnswer, StateAnswer } from '@blorky/protocol';
+import { ChangesAppliedAnswer, EmptyAnswer, StateAnswer } from '@blorky/protocol';
 import { playerKey, normalizeEmail } from '../repositories/documents.ts';
 import { isKeyShaped, type SignInKind } from '../repositories/sign-ins.ts';
 import type { ApiContext } from './context.ts';
 import { ClientError, unauthorized } from './errors.ts';
 import { Identifier, isAddress, Segment, SignInName } from './schemas.ts';
 import { rawJson } from './raw-json.ts';
-import { entityTag, preconditionFailed, writeCondition } from './conditions.ts';
+import { changeIdsOf, entityTag, preconditionFailed, writeCondition } from './conditions.ts';
 
 /** The user-state document, by device or account identifier and by e-mail or group sign-in. */
 export const stateRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> = async (app, { context }) => {
@@ -16,28 +16,47 @@ export const stateRoutes: FastifyPluginAsyncTypebox<{ context: ApiContext }> = a
 
   // The version travels as the ETag of a read; a write may name it in If-Match, and is then
   // stored only when nobody has written since that read (412 otherwise). No condition, no check.
+  // Reads and writes may name queued changes by their ids (Change-Ids): a write is stored with
+  // them, and refused (409) when one is stored already; a read tells which of them are.
   app.get('/v2/getState/:uuid', { schema: { params: Type.Object({ uuid: Identifier }), response: { 200: StateAnswer } } }, async (request, reply) => {
-    const stored = await store.documents.readVersioned(playerKey.uuid(request.params.uuid));
+    const changeIds = changeIdsOf(request);
+    const player = playerKey.uuid(request.params.uuid);
+    const stored = await store.documents.readVersioned(player);
+    // Read after the document: every change the answered document holds is listed.
+    const applied = changeIds && (await store.documents.applied(player, changeIds));
     // A cached answer would carry a stale version.
     reply.header('cache-control', 'no-store');
     if (stored) reply.header('etag', entityTag(stored.version));
-    return { state: stored?.state ?? '' };
+    return { state: stored?.state ?? '', ...(applied ? { appliedChangeIds: applied } : {}) };
   });
 
-  app.post('/v2/setState/:uuid', { schema: { params: Type.Object({ uuid: Identifier }), response: acknowledged } }, async (request, reply) => {
-    const condition = writeCondition(request);
-    const player = playerKey.uuid(request.params.uuid);
-    const state = rawJson(request);
-    const version =
-      condition === undefined
-        ? await store.documents.write(player, state, clock.now())
-        : condition === 'never'
-          ? undefined
-          : await store.documents.writeIf(player, state, clock.now(), condition);
-    if (version === undefined) throw preconditionFailed();
-    reply.header('etag', entityTag(version));
-    return {};
-  });
+  app.post(
+    '/v2/setState/:uuid',
+    { schema: { params: Type.Object({ uuid: Identifier }), response: { ...acknowledged, 409: ChangesAppliedAnswer } } },
+    async (request, reply) => {
+      const asked = writeCondition(request);
+      const changeIds = changeIdsOf(request);
+      const player = playerKey.uuid(request.params.uuid);
+      const state = rawJson(request);
+      // A condition that can never hold asks for a version no document has: they start at 1.
+      const condition = asked === 'never' ? { version: '0' } : asked;
+      if (changeIds) {
+        const written = await store.documents.writeChanges(player, state, clock.now(), condition, changeIds);
+        if (!written.stored && written.applied.length > 0) {
+          const current = await store.documents.readVersioned(player);
+          if (current) reply.header('etag', entityTag(current.version));
+          return reply.code(409).send({ error: 'Some of these changes are stored already; send the others on a fresh read', appliedChangeIds: [...written.applied] });
+        }
+        if (!written.stored) throw preconditionFailed();
+        reply.header('etag', entityTag(written.version));
+        return {};
+      }
+      const version = condition === undefined ? await store.documents.write(player, state, clock.now()) : await store.documents.writeIf(player, state, clock.now(), condition);
+      if (version === undefined) throw preconditionFailed();
+      reply.header('etag', entityTag(version));
+      return {};
+    },
+  );
 
   /**
    * Runs `work` only when `guid` is an unused, unexpired sign-in of `email`, using it up.

@@ -4,12 +4,18 @@ import type { Database } from './database.ts';
 // e-mail sign-in's name has ever held.
 const blanks = '\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
 
+/** A statement that only one engine needs; the other skips it. */
+export interface EngineStatement {
+  readonly sqlite?: string;
+  readonly postgres?: string;
+}
+
 /**
- * The schema, one step per version, in SQL that SQLite and PostgreSQL both read.
- * Times are ISO 8601 texts in UTC; identifiers are texts. Never change a released step:
- * add a new one.
+ * The schema, one step per version, in SQL that SQLite and PostgreSQL both read (or, where
+ * they differ, one statement per engine). Times are ISO 8601 texts in UTC; identifiers are
+ * texts. Never change a released step: add a new one.
  */
-export const migrations: readonly string[][] = [
+export const migrations: readonly (readonly (string | EngineStatement)[])[] = [
   [
     `CREATE TABLE documents (
        player_id TEXT PRIMARY KEY,
@@ -128,7 +134,42 @@ export const migrations: readonly string[][] = [
        withdrawn_at TEXT NOT NULL
      )`,
   ],
+  [
+    // Versions are 64-bit on both engines (SQLite's INTEGER already is); the rows stay.
+    { postgres: 'ALTER TABLE documents ALTER COLUMN version TYPE BIGINT' },
+    // Versions never go back: a document made again after a deletion starts above the highest
+    // version any deleted document had, so a writer holding an old version never matches it.
+    // One number for all players, so that nothing about a deleted player is kept.
+    `CREATE TABLE document_version_floor (
+       id INTEGER PRIMARY KEY,
+       version BIGINT NOT NULL
+     )`,
+    `INSERT INTO document_version_floor (id, version) VALUES (1, 0)`,
+  ],
+  [
+    // The ids of the queued changes that each document write carried, stored with the write,
+    // so that a change that landed is never applied a second time. `version` is the
+    // document's version that the write made, by which the oldest ids are let go.
+    `CREATE TABLE applied_changes (
+       player_id TEXT NOT NULL,
+       change_id TEXT NOT NULL,
+       version BIGINT NOT NULL,
+       PRIMARY KEY (player_id, change_id)
+     )`,
+    `CREATE INDEX applied_changes_by_version ON applied_changes (player_id, version)`,
+  ],
+  [
+    // A sender's name for a record is its own for one player and one kind of record: the same
+    // name on a trail record and a quiz record names two records.
+    `CREATE UNIQUE INDEX research_records_once_per_kind ON research_records (player_id, kind, submission_id)`,
+    `DROP INDEX research_records_once`,
+  ],
 ];
+
+/** The statements of one step for one engine. */
+export function statementsOf(step: readonly (string | EngineStatement)[], kind: Database['kind']): string[] {
+  return step.flatMap((statement) => (typeof statement === 'string' ? [statement] : statement[kind] === undefined ? [] : [statement[kind]]));
+}
 
 /** Brings the schema up to the newest version; each step runs in a transaction of its own. */
 export async function migrate(db: Database): Promise<number> {
@@ -138,7 +179,7 @@ export async function migrate(db: Database): Promise<number> {
   for (; version < migrations.length; version++) {
     const step = migrations[version]!;
     await db.transaction(async (tx) => {
-      for (const statement of step) await tx.run(statement);
+      for (const statement of statementsOf(step, db.kind)) await tx.run(statement);
       await tx.run('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [version + 1, new Date().toISOString()]);
     });
   }

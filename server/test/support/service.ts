@@ -5,6 +5,8 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.ts';
+import { createService, type Service } from '../../src/service.ts';
+import { readSettings } from '../../src/settings.ts';
 import { repositories } from '../../src/repositories/index.ts';
 import { createAttemptLimiter } from '../../src/routes/attempts.ts';
 import type { ApiContext } from '../../src/routes/context.ts';
@@ -55,6 +57,47 @@ const postgres: Engine = {
     };
   },
 };
+
+/** The whole service (`createService`) listening on a port of loopback, on its own database of the engine. */
+export interface ListeningService {
+  readonly service: Service;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the whole service on the engine with `settings` over the defaults: SQLite under a
+ * DATA_DIR of its own, or a schema of its own on PostgreSQL; `close` removes either.
+ */
+export async function listeningService(engine: Engine, settings: Record<string, string> = {}): Promise<ListeningService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'blorky-listening-'));
+  let databaseUrl = '';
+  let dropSchema = async () => undefined;
+  if (engine.name === 'postgres') {
+    const schema = `service_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    const url = new URL(process.env.DATABASE_URL!);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    databaseUrl = url.toString();
+    dropSchema = async () => {
+      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+      await admin.end();
+    };
+  }
+  const service = await createService(readSettings({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent', ...settings }));
+  const port = Number(new URL(await service.app.listen({ port: 0, host: '127.0.0.1' })).port);
+  return {
+    service,
+    port,
+    async close() {
+      await service.app.close();
+      await dropSchema();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
 /** SQLite always; PostgreSQL too when DATABASE_URL is set, as CI sets it. */
 export const engines: Engine[] = process.env.DATABASE_URL ? [sqlite, postgres] : [sqlite];
