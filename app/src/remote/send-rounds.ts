@@ -4,6 +4,8 @@
  * could not take what was kept.
  */
 
+import { newRandomId } from '../base/random-id.ts';
+
 /** The part of the Web Locks API the queues use. */
 export interface LockManagerLike {
   request<T>(name: string, work: () => Promise<T>): Promise<T>;
@@ -18,8 +20,11 @@ export function platformLocks(): LockManagerLike | undefined {
 /** The wait before the n-th retry (from 1): doubling from 2 s, at most a minute. */
 export const defaultRetryDelay = (attempt: number) => Math.min(60_000, 2_000 * 2 ** (attempt - 1));
 
-/** An id of a kept row or record; also where the platform has no random UUIDs (old web views). */
-export const newKeptId = () => (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : `${Date.now()}-${Math.random()}`);
+/**
+ * An id of a kept row or record, sent as its change id or idempotency key: a UUID also on pages
+ * without `randomUUID` (plain http from a LAN address), since the service refuses other shapes.
+ */
+export const newKeptId = (): string => newRandomId();
 
 export interface SendRoundsOptions {
   /** One round of sending. */

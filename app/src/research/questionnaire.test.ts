@@ -14,7 +14,7 @@ import {
   type GivenAnswer,
   type ResearchPhase,
 } from './questionnaire.ts';
-import { newSubmissionId } from './submission-id.ts';
+import { newRandomId } from '../base/random-id.ts';
 
 describe('phase', () => {
   it.each([
@@ -127,7 +127,7 @@ describe('submission body', () => {
 
   it('writes times in UTC whatever the local offset', () => {
     const start = new Date('2024-06-30T23:59:59.999+02:00');
-    const body = submissionBody({ phase: 'preGame', answers: [], user: null, startTime: start, endTime: start, edition: '', submissionId: newSubmissionId() });
+    const body = submissionBody({ phase: 'preGame', answers: [], user: null, startTime: start, endTime: start, edition: '', submissionId: newRandomId() });
     expect(body.startTime).toBe('2024-06-30T21:59:59.999Z');
     expect(body.username).toBe('null');
     expect(body.questionnaireType).toBe('preGame');
@@ -135,13 +135,15 @@ describe('submission body', () => {
 });
 
 describe('bodies the service takes', () => {
-  it('builds a submission and a demographic record the service accepts, for a player without a "uuid" entry too', () => {
+  it('builds a submission and a demographic record the service accepts; a submission naming no player is refused', () => {
     const answers: GivenAnswer[] = [
       { questionId: 3, answer: 15 },
       { questionId: 2, answer: 'Other' },
     ];
     const at = new Date('2026-05-01T10:00:00Z');
-    expect(Value.Check(ResearchSubmission, submissionBody({ phase: 'preGame', answers, user: null, startTime: at, endTime: at, edition: 'Sample study', submissionId: newSubmissionId() }))).toBe(true);
+    const body = (user: string | null) => submissionBody({ phase: 'preGame', answers, user, startTime: at, endTime: at, edition: 'Sample study', submissionId: newRandomId() });
+    expect(Value.Check(ResearchSubmission, body('a1b2c3'))).toBe(true);
+    expect(Value.Check(ResearchSubmission, body(null))).toBe(false);
     expect(Value.Check(DemographicRecord, demographicRecord(answers, null))).toBe(true);
   });
 });

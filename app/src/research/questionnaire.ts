@@ -68,7 +68,7 @@ export interface SubmissionParts {
   readonly startTime: Date;
   readonly endTime: Date;
   readonly edition: string;
-  /** The submission's own name, kept for its retries (see `newSubmissionId`). */
+  /** The submission's own name, kept for its retries (see `newRandomId`). */
   readonly submissionId: string;
 }
 

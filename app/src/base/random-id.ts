@@ -1,12 +1,12 @@
-/** What a submission name needs from the platform's random source. */
+/** What a fresh id needs from the platform's random source. */
 export type RandomSource = Pick<Crypto, 'getRandomValues'> & Partial<Pick<Crypto, 'randomUUID'>>;
 
 /**
- * A fresh random UUID (version 4) naming one questionnaire submission. `randomUUID` exists
+ * A fresh random UUID (version 4), for questionnaire submissions and kept changes. `randomUUID` exists
  * only on secure pages; a game served over plain http from a LAN address has just
  * `getRandomValues`, which is as random.
  */
-export function newSubmissionId(random: RandomSource = globalThis.crypto): string {
+export function newRandomId(random: RandomSource = globalThis.crypto): string {
   if (typeof random.randomUUID === 'function') return random.randomUUID();
   const bytes = random.getRandomValues(new Uint8Array(16));
   bytes[6] = (bytes[6]! & 0x0f) | 0x40;
