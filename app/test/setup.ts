@@ -1,8 +1,7 @@
 import 'fake-indexeddb/auto';
-import { beforeEach } from 'vitest';
-import { forgetPlayerDatabase } from '../src/remote/kept-document.ts';
+import { afterEach } from 'vitest';
 import type { LockManagerLike } from '../src/remote/send-rounds.ts';
-import { forgetResearchQueue } from '../src/remote/research-queue.ts';
+import { forgetTestDevices } from './fake-services.ts';
 
 /** Web Locks as a browser gives them, for the one process the tests run in: each name held by one at a time. */
 function inProcessLocks(): LockManagerLike {
@@ -19,7 +18,4 @@ function inProcessLocks(): LockManagerLike {
 if (!(navigator as Navigator & { locks?: unknown }).locks) Object.defineProperty(navigator, 'locks', { value: inProcessLocks(), configurable: true });
 
 // Each test starts on a fresh device: no document known and no change kept from an earlier test.
-beforeEach(async () => {
-  forgetResearchQueue();
-  await forgetPlayerDatabase();
-});
+afterEach(() => forgetTestDevices());

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memorySettingsStore } from '../../test/fakes.ts';
 import { fakeDevice, fakeRemoteService, type RecordedRequest } from '../../test/remote-fakes.ts';
 import { createRemoteApiClient, createResearchSubmissionClient } from './api-client.ts';
-import { openPlayerDatabase, type PlayerDatabase } from './kept-document.ts';
+import { openPlayerDatabase, type PlayerDatabase } from './player-database.ts';
 import { createResearchQueue, type ResearchQueue } from './research-queue.ts';
 import { log } from '../base/log.ts';
 import type { GameResearchSubmission } from '@blorky/protocol';

@@ -2,7 +2,6 @@ import { defineStore } from 'pinia';
 import { hasInjectionContext, inject, reactive, toRefs } from 'vue';
 import type { LevelRecord } from '@blorky/protocol';
 import { addPoints as addPointsChange } from '../remote/document-operations.ts';
-import { keptDocumentOf } from '../remote/kept-document.ts';
 import { readScore } from '../remote/user-state.ts';
 import { log } from '../base/log.ts';
 import { serviceKeys } from '../services/services.ts';
@@ -31,18 +30,17 @@ export interface ScoringServices {
 function providedScoringServices(): ScoringServices {
   const available = hasInjectionContext();
   const content = available ? inject(serviceKeys.content, undefined) : undefined;
-  const remoteApi = available ? inject(serviceKeys.remoteApi, undefined) : undefined;
+  const kept = available ? inject(serviceKeys.keptDocument, undefined) : undefined;
   const missing = (name: string) => Promise.reject(new Error(`no ${name} service is provided to the scoring store`));
   return {
     levelsAtMost: (points) => (content ? content.levelsAtMost(points) : missing('content')),
     async addToStoredScore(points) {
-      if (!remoteApi) return missing('remoteApi');
-      const kept = keptDocumentOf(remoteApi);
+      if (!kept) return missing('keptDocument');
       const document = await kept.change(addPointsChange(points));
       return (await kept.knowsDocument()) ? readScore(document) : undefined;
     },
     onScoreKnown(listener) {
-      if (remoteApi) keptDocumentOf(remoteApi).onView((document, fromService) => listener(fromService && document?.score !== undefined ? readScore(document) : undefined));
+      kept?.onView((document, fromService) => listener(fromService && document?.score !== undefined ? readScore(document) : undefined));
     },
   };
 }
