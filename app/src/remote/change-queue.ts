@@ -58,7 +58,7 @@ export interface ChangeQueue {
   keep(player: string, operations: readonly DocumentOperation[]): { acknowledged: Promise<void> };
   /** Sends the kept changes now, unless they are being sent; settles when this round of sending ends. */
   send(): Promise<void>;
-  /** Runs `work` between rounds of sending, never beside one, once this tab has sent what is kept (or could not). */
+  /** Runs `work` between rounds of sending, never beside one, once this tab has sent what is kept now (or could not); what is kept later waits for it. */
   afterSending<T>(work: () => Promise<T>): Promise<T>;
   /** Keeps a document in the database, unless it holds a later version already. */
   storeKnown(row: KnownDocumentRow): Promise<unknown>;
@@ -100,6 +100,15 @@ export function createChangeQueue(service: DocumentService, options: ChangeQueue
   /** Rows this tab sent or dropped whose removal from the database may still be on its way; never taken in again. */
   const gone = new Set<string>();
   const waiting = new Map<string, { resolve(): void; reject(failure: unknown): void }>();
+  /** The order in which rows came to this tab; a whole-document write holds back those that came after it was asked for. */
+  let arrivals = 0;
+  const arrival = new Map<string, number>();
+  const arrived = (row: KeptRow) => {
+    if (!arrival.has(row.id)) arrival.set(row.id, arrivals++);
+    return row;
+  };
+  const fences = new Set<number>();
+  const beforeFences = (row: KeptRow) => fences.size === 0 || (arrival.get(row.id) ?? 0) < Math.min(...fences);
 
   // Every write to the database goes in order, after the ones before it.
   let writes: Promise<unknown> = Promise.resolve();
@@ -126,7 +135,7 @@ export function createChangeQueue(service: DocumentService, options: ChangeQueue
     }
     const held = new Set(rows.map((row) => row.id));
     // What the database holds comes in its order, before what this tab made and has not stored yet.
-    const next = [...[...inDatabase.values()].filter((row) => all || held.has(row.id)), ...rows.filter((row) => unstored.has(row.id) && !inDatabase.has(row.id))];
+    const next = [...[...inDatabase.values()].filter((row) => all || held.has(row.id)), ...rows.filter((row) => unstored.has(row.id) && !inDatabase.has(row.id))].map(arrived);
     const same = next.length === rows.length && next.every((row, at) => row.id === rows[at]!.id);
     rows = next;
     return !same;
@@ -192,13 +201,16 @@ export function createChangeQueue(service: DocumentService, options: ChangeQueue
     );
   }
 
-  /** Sends the player's kept changes in order until none is left or the service cannot be reached. */
+  /**
+   * Sends the player's kept changes in order until none is left or the service cannot be
+   * reached; those that came after a whole-document write was asked for wait for it.
+   */
   async function drain(player: string): Promise<void> {
     // After a refusal of several changes at once, they go one by one to find the refused one.
     let oneByOne = false;
     for (;;) {
       if (closed) return;
-      const ready = rowsOf(player);
+      const ready = rowsOf(player).filter(beforeFences);
       if (ready.length === 0) {
         rounds.succeeded();
         return;
@@ -256,7 +268,7 @@ export function createChangeQueue(service: DocumentService, options: ChangeQueue
   const send = rounds.send;
 
   function keep(player: string, operations: readonly DocumentOperation[]): { acknowledged: Promise<void> } {
-    const made = operations.map((operation) => ({ id: newKeptId(), player, operation }));
+    const made = operations.map((operation) => arrived({ id: newKeptId(), player, operation }));
     for (const row of made) unstored.add(row.id);
     rows = [...rows, ...made];
     const acknowledged = Promise.all(made.map((row) => new Promise<void>((resolve, reject) => waiting.set(row.id, { resolve, reject })))).then(() => undefined);
@@ -299,11 +311,20 @@ export function createChangeQueue(service: DocumentService, options: ChangeQueue
     rowsOf,
     keep,
     send,
-    afterSending: (work) =>
-      inTurn(async () => {
+    afterSending(work) {
+      const fence = arrivals;
+      fences.add(fence);
+      const done = inTurn(async () => {
         if (leading && rows.length > 0) await drain(await listener.currentPlayer());
         return work();
-      }),
+      });
+      const lift = () => {
+        fences.delete(fence);
+        if (rows.length > 0) void send();
+      };
+      done.then(lift, lift);
+      return done;
+    },
     storeKnown: (row) => writeThrough(() => db.transaction('rw', db.known, () => putIfLater(db, row))),
     loaded,
     settled: async () => {
@@ -314,7 +335,9 @@ export function createChangeQueue(service: DocumentService, options: ChangeQueue
       closed = true;
       leading = false;
       rounds.stop();
-      releaseLead?.();
+      // The next tab sends only once the round on its way has ended and its outcome is in the
+      // database: it would send again a change whose write is still on its way.
+      void turn.then(() => writes).then(() => releaseLead?.());
       Dexie.on.storagemutated.unsubscribe(onStorageMutated);
     },
   };
