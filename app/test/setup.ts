@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import type { LockManagerLike } from '../src/remote/send-rounds.ts';
 import { forgetTestDevices } from './fake-services.ts';
 
@@ -15,7 +15,11 @@ function inProcessLocks(): LockManagerLike {
   };
 }
 // happy-dom names the property but gives null.
-if (!(navigator as Navigator & { locks?: unknown }).locks) Object.defineProperty(navigator, 'locks', { value: inProcessLocks(), configurable: true });
+const ownLocks = !(navigator as Navigator & { locks?: unknown }).locks;
+const freshLocks = () => ownLocks && Object.defineProperty(navigator, 'locks', { value: inProcessLocks(), configurable: true });
+freshLocks();
 
-// Each test starts on a fresh device: no document known and no change kept from an earlier test.
+// Each test starts on a fresh device: no document known, no change kept from an earlier test,
+// and no lock held by a tab of one (a kept document lets go of it only once its last round ends).
+beforeEach(freshLocks);
 afterEach(() => forgetTestDevices());
