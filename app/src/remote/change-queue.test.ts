@@ -57,14 +57,20 @@ function scoresShown(kept: KeptDocument): number[] {
   return shown;
 }
 
+/** Two tabs of the device that have read the document: the one that sends, and another. */
+async function twoTabs(phone: ReturnType<typeof device>) {
+  const sender = phone.tab(phone.database);
+  const other = phone.tab();
+  await Promise.all([sender.read(), other.read()]);
+  return { sender, other };
+}
+
 const down = (request: RecordedRequest): FakeAnswer | undefined => (request.method === 'POST' ? { status: 503 } : undefined);
 
 describe('the kept changes of several tabs of one device', () => {
   it('are sent by the tab that holds the lock: a change of another tab reaches the service, and both tabs show it once', async () => {
     const phone = device();
-    const sender = phone.tab(phone.database);
-    const other = phone.tab();
-    await Promise.all([sender.read(), other.read()]);
+    const { sender, other } = await twoTabs(phone);
     const shownBySender = scoresShown(sender);
     const shownByOther = scoresShown(other);
     await other.change(addPoints(5));
@@ -81,9 +87,7 @@ describe('the kept changes of several tabs of one device', () => {
 
   it('tell each other of the document stored, for their player only, and of nothing when the service stored nothing', async () => {
     const phone = device();
-    const sender = phone.tab(phone.database);
-    const other = phone.tab();
-    await Promise.all([sender.read(), other.read()]);
+    const { sender, other } = await twoTabs(phone);
     const shown = scoresShown(other);
     phone.answerWith((request) => (request.method === 'POST' ? { status: 400, body: { error: 'refused' } } : undefined));
     await sender.change(addPoints(7));
