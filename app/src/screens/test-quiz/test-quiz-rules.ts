@@ -1,7 +1,6 @@
-import type { FallacyRecord, QuizRecord, SwatchRecord, TrailRecord } from '@blorky/protocol';
+import type { FallacyRecord, QuizRecord, TrailRecord } from '@blorky/protocol';
 import { drawAnswers, type RandomSource } from '../../gameplay/quiz/fallacy/draw-answers.ts';
 import { quizIdFromRoute } from '../../gameplay/quiz-page/random-quiz.ts';
-import type { GlobalsStore } from '../../state/globals.ts';
 
 /** Where Return to App leads: the trail map. */
 export const returnToAppPath = '/';
@@ -49,11 +48,4 @@ export function testFallacyFeedback(picked: Pick<FallacyRecord, 'Description' | 
 /** Whether a multiple-fallacy quiz can be answered from the techniques offered. */
 export function hasRightAnswer(offered: readonly Pick<FallacyRecord, 'id'>[], quiz: Pick<QuizRecord, 'FallacyId'>): boolean {
   return offered.some((technique) => technique.id === quiz.FallacyId);
-}
-
-/** The frame takes on the quiz's colour set. */
-export function showColours(globals: GlobalsStore, swatch: Pick<SwatchRecord, 'GradientTop' | 'GradientBottom' | 'Solid'>): void {
-  globals.commit('changeBackgroundGradientTop', swatch.GradientTop);
-  globals.commit('changeBackgroundGradientBottom', swatch.GradientBottom);
-  globals.commit('changeToolbarColor', swatch.Solid);
 }
