@@ -61,8 +61,6 @@ export interface FakeRemoteApi extends RemoteApiClient {
   document(): UserStateDocument | null | undefined;
   /** The argument lists of every call of one operation. */
   callsOf(name: Operation): unknown[][];
-  /** The version the service gives the player's document now; null when it holds none. */
-  versionOf(player: string): string | null;
   /** Stores a document as a write from elsewhere would, making a new version; gives that version. */
   store(player: string, document: UserStateDocument): string | null;
 }
@@ -153,7 +151,6 @@ export function fakeRemoteApi(options: { player?: string | null; document?: User
     player: options.player === undefined ? 'player-1' : options.player,
     document: () => documents.get(keyOf(fake.player)),
     callsOf: (name: Operation) => calls.filter((call) => call.name === name).map((call) => [...call.args]),
-    versionOf: (player: string) => versionOf(player),
     store: (player: string, document: UserStateDocument) => write(player, document),
   });
   if (options.document !== undefined) documents.set(keyOf(fake.player), structuredClone(options.document));
@@ -211,7 +208,7 @@ export interface TestServiceChoices {
   readonly analytics?: RecordingAnalytics;
   /** Another run's database: this run is a second tab of that device, on a connection of its own. By default a fresh device. */
   readonly database?: PlayerDatabase;
-  /** The device's Web Locks; by default the platform's, which every run of the test process shares. */
+  /** The device's Web Locks; by default the platform's, which every run of one test shares (setup.ts). */
   readonly locks?: LockManagerLike | null;
 }
 
