@@ -137,6 +137,8 @@ export function createChangeQueue(service: DocumentService, options: ChangeQueue
     // What the database holds comes in its order, before what this tab made and has not stored yet.
     const next = [...[...inDatabase.values()].filter((row) => all || held.has(row.id)), ...rows.filter((row) => unstored.has(row.id) && !inDatabase.has(row.id))].map(arrived);
     const same = next.length === rows.length && next.every((row, at) => row.id === rows[at]!.id);
+    const staying = new Set(next.map((row) => row.id));
+    for (const row of rows) if (!staying.has(row.id)) arrival.delete(row.id);
     rows = next;
     return !same;
   }
@@ -184,7 +186,10 @@ export function createChangeQueue(service: DocumentService, options: ChangeQueue
   /** Forgets sent or refused changes at once in memory; the database follows in order, with the document as written. */
   function remove(ids: readonly string[], outcome: { written: KnownDocumentRow } | { refused: unknown }): void {
     const removed = new Set(ids);
-    for (const id of ids) gone.add(id);
+    for (const id of ids) {
+      gone.add(id);
+      arrival.delete(id);
+    }
     rows = rows.filter((row) => !removed.has(row.id));
     for (const id of ids) {
       const settle = waiting.get(id);
