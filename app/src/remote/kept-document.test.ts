@@ -180,9 +180,10 @@ function serviceHost(documents: Record<string, UserStateDocument> = {}): Host {
           const scripted = host.writes.shift() ?? 'ok';
           const answer = host.refuses(document) ? 400 : typeof scripted === 'function' ? await scripted(write) : scripted;
           if (answer === 'overtaken') host.storeFromElsewhere(player, { ...stored.get(player)?.document, score: Number(stored.get(player)?.document.score ?? 0) + 20 });
-          if (condition && condition.version !== versionOf(player)) throw new DocumentChangedError();
+          // A write that never reached the service, or that it answered with an error, stored nothing.
           const failure = failureOf(answer);
           if (failure && answer !== 'lost') throw failure;
+          if (condition && condition.version !== versionOf(player)) throw new DocumentChangedError();
           host.storeFromElsewhere(player, document);
           const version = versionOf(player);
           // As the real client: the other tabs of the current player hear what this one stored.
@@ -264,6 +265,7 @@ describe('a kept change and what the service answers', () => {
     expect(host.stored()).toEqual({ score: expected.afterNextSend });
     expect(host.sent).toHaveLength(expected.writesInAll);
     expect(await tab.pendingCount()).toBe(0);
+    expect(tab.reachable()).toBe(true);
   });
 
   it('a 400 within a batch: the batch goes again one by one, only the refused change is dropped, the others are stored in order', async () => {
@@ -423,7 +425,7 @@ describe('the changes kept from an earlier run', () => {
     expect(host.stored()).toEqual({ score: 10, nickname: 'newer' });
   });
 
-  it('come before the changes a tab made before it read them, when that tab takes over the sending', async () => {
+  it('go before a later change of another tab when that tab takes over the sending', async () => {
     const host = serviceHost({ p1: { score: 10 } });
     const phone = device();
     await earlierRun(host, phone, setMembers({ nickname: 'older' }));
