@@ -24,30 +24,31 @@ function queuedLocks(): LockManagerLike {
 }
 
 interface Device {
-  readonly db: PlayerDatabase;
+  /** The name of its player database; each tab opens it for itself, as tabs do. */
+  readonly databaseName: string;
   readonly locks: LockManagerLike | null;
   /** The tabs' channel; each device its own, so that tests do not hear each other. */
   readonly channelName: string;
 }
 
 let devices = 0;
-const openTabs: KeptDocument[] = [];
-const openDevices: Device[] = [];
+const openTabs: Array<{ kept: KeptDocument; db: PlayerDatabase }> = [];
+const databaseNames: string[] = [];
 afterEach(async () => {
   vi.useRealTimers();
-  for (const tab of openTabs.splice(0)) tab.close();
-  for (const { db } of openDevices.splice(0)) {
+  for (const { kept, db } of openTabs.splice(0)) {
+    kept.close();
     db.close();
-    await db.delete();
   }
+  for (const name of databaseNames.splice(0)) await openPlayerDatabase(name).delete();
 });
 
 /** A device of its own: its player database, and Web Locks unless `locks` is false (an old web view). */
 function device({ locks = true } = {}): Device {
   devices += 1;
-  const made = { db: openPlayerDatabase(`kept-test-${process.pid}-${devices}`), locks: locks ? queuedLocks() : null, channelName: `kept-test-${process.pid}-${devices}` };
-  openDevices.push(made);
-  return made;
+  const name = `kept-test-${process.pid}-${devices}`;
+  databaseNames.push(name);
+  return { databaseName: name, locks: locks ? queuedLocks() : null, channelName: name };
 }
 
 /** No retry by the clock unless a test asks for one: what is sent is what each step sends. */
@@ -64,14 +65,15 @@ interface Tab extends KeptDocument {
 /** A run of the game in a tab of `on`, reaching the service through `service`. */
 function openTab(service: KeptDocumentService, on: Device, options: { retryDelay?: (attempt: number) => number } = {}): Tab {
   const events = new EventTarget();
+  const db = openPlayerDatabase(on.databaseName);
   const kept = createKeptDocument(service, {
-    database: on.db,
+    database: db,
     locks: on.locks,
     retryDelay: 'retryDelay' in options ? options.retryDelay : noRetryByClock,
     events,
     channel: new BroadcastChannel(on.channelName),
   });
-  openTabs.push(kept);
+  openTabs.push({ kept, db });
   return Object.assign(kept, {
     client: service,
     goOnline: () => void events.dispatchEvent(new Event('online')),
@@ -89,8 +91,9 @@ function openTab(service: KeptDocumentService, on: Device, options: { retryDelay
  * holds: a 412); or an HTTP status.
  */
 type Answer = 'ok' | 'offline' | 'fetch fails' | 'lost' | 'overtaken' | number;
-/** A scripted answer may look at the write and do things first (another writer storing, a held answer). */
+/** A scripted answer of a write may look at it and do things first (another writer storing, holding the answer). */
 type Scripted = Answer | ((write: Sent) => Answer | Promise<Answer>);
+type ScriptedRead = Answer | (() => Answer);
 
 /** A write as the service was asked it: by which tab, for which player, what, over which version. */
 interface Sent {
@@ -106,8 +109,10 @@ interface Host {
   /** What a registration answers, and the identifier it gives. */
   registration: Answer;
   registersAs: string;
+  /** While true every call fails for want of the service, scripts or not. */
+  down: boolean;
   /** Answers for the next reads and writes, in order; 'ok' once they are used up. */
-  readonly reads: Scripted[];
+  readonly reads: ScriptedRead[];
   readonly writes: Scripted[];
   /** Writes whose document this says yes to are refused with a 400. */
   refuses: (document: UserStateDocument) => boolean;
@@ -145,6 +150,7 @@ function serviceHost(documents: Record<string, UserStateDocument> = {}): Host {
     player: 'p1',
     registration: 'ok',
     registersAs: 'p-new',
+    down: false,
     reads: [],
     writes: [],
     refuses: () => false,
@@ -160,7 +166,7 @@ function serviceHost(documents: Record<string, UserStateDocument> = {}): Host {
         playerId: async () => host.player,
         storedLanguage: async () => 'en',
         async v2Authenticate() {
-          const failure = failureOf(host.registration);
+          const failure = failureOf(host.down ? 'offline' : host.registration);
           if (failure) throw failure;
           host.player ??= host.registersAs;
         },
@@ -168,8 +174,8 @@ function serviceHost(documents: Record<string, UserStateDocument> = {}): Host {
         async v2ReadStateOf(identifier) {
           const player = registered(identifier);
           host.readCount += 1;
-          const scripted = host.reads.shift() ?? 'ok';
-          const failure = failureOf(typeof scripted === 'function' ? await scripted(undefined as never) : scripted);
+          const scripted = host.down ? 'offline' : (host.reads.shift() ?? 'ok');
+          const failure = failureOf(typeof scripted === 'function' ? scripted() : scripted);
           if (failure) throw failure;
           return { document: structuredClone(stored.get(player)?.document ?? {}), version: versionOf(player) };
         },
@@ -177,8 +183,8 @@ function serviceHost(documents: Record<string, UserStateDocument> = {}): Host {
           const player = registered(identifier);
           const write: Sent = { by: client, player, document: structuredClone(document), over: condition?.version };
           host.sent.push(write);
-          const scripted = host.writes.shift() ?? 'ok';
-          const answer = host.refuses(document) ? 400 : typeof scripted === 'function' ? await scripted(write) : scripted;
+          const scripted = host.down ? 'offline' : (host.writes.shift() ?? 'ok');
+          const answer = typeof scripted === 'function' ? await scripted(write) : scripted === 'ok' && host.refuses(document) ? 400 : scripted;
           if (answer === 'overtaken') host.storeFromElsewhere(player, { ...stored.get(player)?.document, score: Number(stored.get(player)?.document.score ?? 0) + 20 });
           // A write that never reached the service, or that it answered with an error, stored nothing.
           const failure = failureOf(answer);
@@ -204,7 +210,6 @@ function serviceHost(documents: Record<string, UserStateDocument> = {}): Host {
   };
   return host;
 }
-
 
 /** The writes as (document, over version) pairs, the shape most cases compare. */
 const writesOf = (host: Host) => host.sent.map((write) => [write.document, write.over]);
@@ -233,16 +238,16 @@ async function tabThatRead(host: Host, on = device()) {
 // ---------------------------------------------------------------------------------------------
 
 describe('a kept change and what the service answers', () => {
-  it.each<[string, Scripted[], { pending: number; view: number; stored: number; writes: Array<[number, string]>; reachable: boolean; afterNextSend: number; writesInAll: number }]>([
-    ['200', [], { pending: 0, view: 15, stored: 15, writes: [[15, '"1"']], reachable: true, afterNextSend: 15, writesInAll: 1 }],
-    ['412, then 200 on a fresh read', ['overtaken'], { pending: 0, view: 35, stored: 35, writes: [[15, '"1"'], [35, '"2"']], reachable: true, afterNextSend: 35, writesInAll: 2 }],
-    ['400: dropped, not tried again', [400], { pending: 0, view: 10, stored: 10, writes: [[15, '"1"']], reachable: true, afterNextSend: 10, writesInAll: 1 }],
-    ['408: kept', [408], { pending: 1, view: 15, stored: 10, writes: [[15, '"1"']], reachable: false, afterNextSend: 15, writesInAll: 2 }],
-    ['429: kept', [429], { pending: 1, view: 15, stored: 10, writes: [[15, '"1"']], reachable: false, afterNextSend: 15, writesInAll: 2 }],
-    ['503: kept', [503], { pending: 1, view: 15, stored: 10, writes: [[15, '"1"']], reachable: false, afterNextSend: 15, writesInAll: 2 }],
-    ['no answer (an HttpError without a status): kept', ['offline'], { pending: 1, view: 15, stored: 10, writes: [[15, '"1"']], reachable: false, afterNextSend: 15, writesInAll: 2 }],
-    ['fetch rejects: kept', ['fetch fails'], { pending: 1, view: 15, stored: 10, writes: [[15, '"1"']], reachable: false, afterNextSend: 15, writesInAll: 2 }],
-    ['a lost answer of a write that was stored: taken as sent', ['lost'], { pending: 0, view: 15, stored: 15, writes: [[15, '"1"']], reachable: true, afterNextSend: 15, writesInAll: 1 }],
+  it.each<[string, Scripted[], { pending: number; view: number; stored: number; writes: Array<[number, string]>; reachable: boolean; errors: number; afterNextSend: number; writesInAll: number }]>([
+    ['200', [], { pending: 0, view: 15, stored: 15, writes: [[15, '"1"']], reachable: true, errors: 0, afterNextSend: 15, writesInAll: 1 }],
+    ['412, then 200 on a fresh read', ['overtaken'], { pending: 0, view: 35, stored: 35, writes: [[15, '"1"'], [35, '"2"']], reachable: true, errors: 0, afterNextSend: 35, writesInAll: 2 }],
+    ['400: dropped, not tried again', [400], { pending: 0, view: 10, stored: 10, writes: [[15, '"1"']], reachable: true, errors: 1, afterNextSend: 10, writesInAll: 1 }],
+    ['408: kept', [408], { pending: 1, view: 15, stored: 10, writes: [[15, '"1"']], reachable: false, errors: 0, afterNextSend: 15, writesInAll: 2 }],
+    ['429: kept', [429], { pending: 1, view: 15, stored: 10, writes: [[15, '"1"']], reachable: false, errors: 0, afterNextSend: 15, writesInAll: 2 }],
+    ['503: kept', [503], { pending: 1, view: 15, stored: 10, writes: [[15, '"1"']], reachable: false, errors: 0, afterNextSend: 15, writesInAll: 2 }],
+    ['no answer (an HttpError without a status): kept', ['offline'], { pending: 1, view: 15, stored: 10, writes: [[15, '"1"']], reachable: false, errors: 0, afterNextSend: 15, writesInAll: 2 }],
+    ['fetch rejects: kept', ['fetch fails'], { pending: 1, view: 15, stored: 10, writes: [[15, '"1"']], reachable: false, errors: 0, afterNextSend: 15, writesInAll: 2 }],
+    ['a lost answer of a write that was stored: taken as sent', ['lost'], { pending: 0, view: 15, stored: 15, writes: [[15, '"1"']], reachable: true, errors: 0, afterNextSend: 15, writesInAll: 1 }],
   ])('%s', async (_answer, writes, expected) => {
     log.clear();
     const host = serviceHost({ p1: { score: 10 } });
@@ -257,7 +262,7 @@ describe('a kept change and what the service answers', () => {
     expect(writesOf(host)).toEqual(expected.writes.map(([score, over]) => [{ score }, over]));
     expect(tab.reachable()).toBe(expected.reachable);
     // A refused change is told as an error; one kept for later is no error yet.
-    expect(log.lines().filter((line) => line.level === 'error')).toHaveLength(expected.stored === 10 && expected.pending === 0 ? 1 : 0);
+    expect(log.lines().filter((line) => line.level === 'error')).toHaveLength(expected.errors);
 
     // The next send sends what was kept, once, and nothing that was sent or dropped.
     await tab.send();
@@ -430,16 +435,20 @@ describe('the changes kept from an earlier run', () => {
     const phone = device();
     await earlierRun(host, phone, setMembers({ nickname: 'older' }));
     // The sending tab cannot reach the service; the other one keeps its change made at once.
+    host.down = true;
     const sender = await startedTab(host, phone);
-    host.writes.push(...Array.from({ length: 10 }, () => 'offline' as const));
     const other = openTab(host.tab(), phone);
     await other.change(setMembers({ nickname: 'newer' }));
-    await vi.waitFor(() => expect(host.sent.length).toBeGreaterThan(1));
-    await settle();
-    host.writes.splice(0);
+    await vi.waitFor(async () => expect(await sender.pendingCount()).toBe(2));
+    host.down = false;
     sender.close();
     await vi.waitFor(async () => expect(await other.pendingCount()).toBe(0));
     expect(host.stored()).toEqual({ score: 10, nickname: 'newer' });
+    // The earlier run's failed write, then both in one write, by the tab that took over.
+    expect(writesOf(host)).toEqual([
+      [{ score: 10, nickname: 'older' }, '"1"'],
+      [{ score: 10, nickname: 'newer' }, '"1"'],
+    ]);
     expect(host.sent.at(-1)!.by).toBe(other.client);
   });
 
@@ -447,7 +456,7 @@ describe('the changes kept from an earlier run', () => {
     const host = serviceHost({ p1: { score: 10, completedTrails: '1,2' } });
     const phone = device();
     await earlierRun(host, phone, addPoints(5));
-    host.reads.push('offline');
+    host.down = true;
     const next = openTab(host.tab(), phone);
     await expect(next.read()).resolves.toEqual({ score: 15, completedTrails: '1,2' });
     expect(await next.knowsDocument()).toBe(true);
@@ -460,7 +469,7 @@ describe('the changes kept from an earlier run', () => {
     const first = await tabThatRead(host, phone);
     await first.settled();
     first.close();
-    host.reads.push('offline', 'offline');
+    host.down = true;
     const next = openTab(host.tab(), phone);
     await expect(next.read()).resolves.toEqual({ score: 10, completedTrails: '1,2' });
     expect(await next.knowsDocument()).toBe(true);
@@ -622,7 +631,7 @@ describe('the view', () => {
     expect(await tab.view()).toEqual({ score: 99, groupCodes: ['C'] });
     expect(views).toEqual([]);
     tab.close();
-    host.reads.push('offline', 'offline');
+    host.down = true;
     const next = openTab(host.tab(), phone);
     await expect(next.read()).resolves.toEqual({ score: 99, groupCodes: ['C'] });
   });
@@ -667,9 +676,8 @@ describe('tabs of one device', () => {
     await settle();
     await Promise.all([first.send(), second.send()]);
     await settle();
+    // 23 or 26 had a tab sent the other's change too.
     expect(host.stored()).toEqual({ score: 18 });
-    const accepted = (tab: Tab) => host.sent.filter((write) => write.by === tab.client).at(-1)?.document;
-    expect([accepted(first), accepted(second)]).toEqual(expect.arrayContaining([{ score: 18 }]));
   });
 
   it('without Web Locks a tab sends what an earlier run kept at its start', async () => {
@@ -683,6 +691,25 @@ describe('tabs of one device', () => {
     first.close();
     openTab(host.tab(), phone);
     await vi.waitFor(() => expect(host.stored()).toEqual({ score: 15 }));
+  });
+
+  // Fails today: without Web Locks each tab sends what it found kept at its start, so two tabs
+  // opened together both send an earlier run's +5 (10 + 5 becomes 20). To pass once each change
+  // carries an identity the service stores with the write, so that a landed change is never
+  // applied again, whichever tab sends it.
+  it.fails('without Web Locks two tabs opened together send what an earlier run kept once', async () => {
+    const host = serviceHost({ p1: { score: 10 } });
+    const phone = device({ locks: false });
+    const first = await tabThatRead(host, phone);
+    host.writes.push('offline');
+    await first.change(addPoints(5));
+    await vi.waitFor(() => expect(host.sent).toHaveLength(1));
+    await first.settled();
+    first.close();
+    const [second, third] = [openTab(host.tab(), phone), openTab(host.tab(), phone)];
+    await vi.waitFor(async () => expect([await second.pendingCount(), await third.pendingCount()]).toEqual([0, 0]));
+    await settle();
+    expect(host.stored()).toEqual({ score: 15 });
   });
 
   // Fails today: the rows the sending tab takes in from the database go in front of the ones it
