@@ -452,6 +452,25 @@ describe('the changes kept from an earlier run', () => {
     expect(host.sent.at(-1)!.by).toBe(other.client);
   });
 
+  it('leave out the malformed rows of the device\u2019s database (another build, a broken write), and send the rest', async () => {
+    const host = serviceHost({ p1: { score: 10 } });
+    const phone = device();
+    const db = openPlayerDatabase(phone.databaseName);
+    await db.queue.bulkAdd([
+      { id: 'text-points', player: 'p1', operation: { kind: 'addPoints', points: '5' } },
+      { id: 7 as unknown as string, player: 'p1', operation: addPoints(1) },
+      { id: 'unknown-kind', player: 'p1', operation: { kind: 'doublePoints' } },
+      { id: 'no-operation', player: 'p1', operation: null },
+      { id: 'good', player: 'p1', operation: addPoints(2) },
+    ]);
+    db.close();
+    const tab = openTab(host.tab(), phone);
+    await vi.waitFor(() => expect(host.stored()).toEqual({ score: 12 }));
+    await settle();
+    expect(writesOf(host)).toEqual([[{ score: 12 }, '"1"']]);
+    expect(await tab.pendingCount()).toBe(0);
+  });
+
   it('are shown by an offline restart, on the copy of the document the device kept', async () => {
     const host = serviceHost({ p1: { score: 10, completedTrails: '1,2' } });
     const phone = device();
@@ -478,14 +497,41 @@ describe('the changes kept from an earlier run', () => {
 });
 
 describe('reading the document', () => {
-  it('a first read that failed is tried again by the next read of the run', async () => {
+  it.each<[string, Answer, boolean]>([
+    ['could not reach the service', 'offline', false],
+    ['was answered 503', 503, false],
+    ['was refused (a 400: the service is there)', 400, true],
+  ])('a first read that %s is tried again by the next read of the run', async (_label, answer, reachableAfterFailure) => {
     const host = serviceHost({ p1: { score: 10 } });
     const tab = openTab(host.tab(), device());
-    host.reads.push('offline');
+    host.reads.push(answer);
     await expect(tab.read()).rejects.toThrow(HttpError);
-    expect(tab.reachable()).toBe(false);
+    expect(tab.reachable()).toBe(reachableAfterFailure);
     await expect(tab.read()).resolves.toEqual({ score: 10 });
     expect(host.readCount).toBe(2);
+    expect(tab.reachable()).toBe(true);
+  });
+
+  it('a read that reaches the service sends the changes kept meanwhile', async () => {
+    const host = serviceHost({ p1: { score: 10 } });
+    const tab = await tabThatRead(host);
+    host.writes.push('offline');
+    await tab.change(addPoints(5));
+    await vi.waitFor(() => expect(tab.reachable()).toBe(false));
+    await settle();
+    // No retry by the clock comes in this test: the read is what sends them.
+    await tab.refresh();
+    await vi.waitFor(() => expect(host.stored()).toEqual({ score: 15 }));
+    expect(await tab.pendingCount()).toBe(0);
+  });
+
+  it('a tab started while the browser is offline counts the service as unreachable until it answers', async () => {
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const host = serviceHost({ p1: { score: 10 } });
+    const tab = openTab(host.tab(), device());
+    onLine.mockRestore();
+    expect(tab.reachable()).toBe(false);
+    await tab.refresh();
     expect(tab.reachable()).toBe(true);
   });
 
@@ -524,10 +570,15 @@ describe('reading the document', () => {
     await expect(tab.read()).resolves.toEqual({ score: 30 });
     answerOlder = true;
     await expect(tab.refresh()).resolves.toEqual({ score: 30 });
+    const views: Array<UserStateDocument | null> = [];
+    tab.onView((document) => views.push(document));
     hear({ player: 'p1', document: { score: 25 }, version: '"2"' });
     hear({ player: 'p1', document: { score: 31 }, version: '"3"' });
+    await settle();
     expect(await tab.view()).toEqual({ score: 30 });
+    expect(views).toEqual([]);
     hear({ player: 'p1', document: { score: 40 }, version: '"4"' });
+    await vi.waitFor(() => expect(views).toEqual([{ score: 40 }]));
     expect(await tab.view()).toEqual({ score: 40 });
   });
 
