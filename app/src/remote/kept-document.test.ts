@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { queuedLocks } from '../../test/remote-fakes.ts';
 import { log } from '../base/log.ts';
 import { UnregisteredDeviceError } from './api-client.ts';
 import type { DocumentWrittenListener } from './document-broadcast.ts';
@@ -10,18 +11,6 @@ import { DocumentChangedError, type DocumentVersion, type UserStateDocument } fr
 
 // ---------------------------------------------------------------------------------------------
 // The device and its tabs. `openTab` is the one place that makes a kept document.
-
-/** Web Locks as a browser gives them to the tabs of one device: one holder per name, the others wait in order of asking. */
-function queuedLocks(): LockManagerLike {
-  const tails = new Map<string, Promise<unknown>>();
-  return {
-    request<T>(name: string, work: () => Promise<T>): Promise<T> {
-      const result = (tails.get(name) ?? Promise.resolve()).then(() => work());
-      tails.set(name, result.catch(() => undefined));
-      return result;
-    },
-  };
-}
 
 interface Device {
   /** The name of its player database; each tab opens it for itself, as tabs do. */
@@ -235,6 +224,35 @@ async function tabThatRead(host: Host, on = device()) {
   return tab;
 }
 
+/** A run that read the document, kept `operations` on the device while its write could not reach the service, and ended. */
+async function earlierRun(host: Host, on: Device, ...operations: DocumentOperation[]) {
+  const tab = await tabThatRead(host, on);
+  host.writes.push('offline');
+  await tab.change(...operations);
+  await vi.waitFor(() => expect(tab.reachable()).toBe(false));
+  await tab.settled();
+  tab.close();
+}
+
+/**
+ * The tab's +5 reaches the service (10 → 15); its +3 cannot, is kept, and the tab ends. Whoever
+ * sends next must send the +3 alone: `threeSentOnce` is what the service is asked then.
+ */
+async function fiveSentThreeKept(host: Host, tab: Tab) {
+  await tab.change(addPoints(5));
+  await vi.waitFor(() => expect(host.stored()).toEqual({ score: 15 }));
+  host.writes.push('offline');
+  await tab.change(addPoints(3));
+  await vi.waitFor(() => expect(host.sent).toHaveLength(2));
+  await tab.settled();
+  tab.close();
+}
+const threeSentOnce = [
+  [{ score: 15 }, '"1"'],
+  [{ score: 18 }, '"2"'],
+  [{ score: 18 }, '"2"'],
+];
+
 // ---------------------------------------------------------------------------------------------
 
 describe('a kept change and what the service answers', () => {
@@ -350,36 +368,15 @@ describe('a write whose answer was lost', () => {
 });
 
 describe('the changes kept from an earlier run', () => {
-  /** A run that keeps `operations` on the device while the service is down, and ends. */
-  async function earlierRun(host: Host, on: Device, ...operations: DocumentOperation[]) {
-    const tab = await tabThatRead(host, on);
-    host.writes.push('offline');
-    await tab.change(...operations);
-    await vi.waitFor(async () => expect(tab.reachable()).toBe(false));
-    await tab.settled();
-    tab.close();
-  }
-
   it('are sent at the next start, once; what was sent before is not sent again (10 + 5 + 3 is 18, not 23)', async () => {
     const host = serviceHost({ p1: { score: 10 } });
     const phone = device();
-    const first = await tabThatRead(host, phone);
-    await first.change(addPoints(5));
-    await vi.waitFor(() => expect(host.stored()).toEqual({ score: 15 }));
-    host.writes.push('offline');
-    await first.change(addPoints(3));
-    await vi.waitFor(() => expect(host.sent).toHaveLength(2));
-    await first.settled();
-    first.close();
+    await fiveSentThreeKept(host, await tabThatRead(host, phone));
 
     const second = openTab(host.tab(), phone);
     await vi.waitFor(() => expect(host.stored()).toEqual({ score: 18 }));
     await settle();
-    expect(writesOf(host)).toEqual([
-      [{ score: 15 }, '"1"'],
-      [{ score: 18 }, '"2"'],
-      [{ score: 18 }, '"2"'],
-    ]);
+    expect(writesOf(host)).toEqual(threeSentOnce);
     expect(await second.pendingCount()).toBe(0);
     await second.settled();
     second.close();
@@ -699,6 +696,7 @@ describe('tabs of one device', () => {
     // The second tab hears that its change went, and keeps it no longer.
     await vi.waitFor(async () => expect(await second.pendingCount()).toBe(0));
 
+    // The first tab's own +3 cannot go, and the first tab closes.
     host.writes.push('offline');
     await first.change(addPoints(3));
     await vi.waitFor(() => expect(host.sent).toHaveLength(2));
@@ -707,11 +705,7 @@ describe('tabs of one device', () => {
 
     await vi.waitFor(() => expect(host.stored()).toEqual({ score: 18 }));
     await settle();
-    expect(writesOf(host)).toEqual([
-      [{ score: 15 }, '"1"'],
-      [{ score: 18 }, '"2"'],
-      [{ score: 18 }, '"2"'],
-    ]);
+    expect(writesOf(host)).toEqual(threeSentOnce);
     // The first two by the first tab, the last by the second: the lead moved.
     expect(host.sent.map((write) => write.by)).toEqual([first.client, first.client, second.client]);
     expect(await second.pendingCount()).toBe(0);
@@ -734,12 +728,7 @@ describe('tabs of one device', () => {
   it('without Web Locks a tab sends what an earlier run kept at its start', async () => {
     const host = serviceHost({ p1: { score: 10 } });
     const phone = device({ locks: false });
-    const first = await tabThatRead(host, phone);
-    host.writes.push('offline');
-    await first.change(addPoints(5));
-    await vi.waitFor(() => expect(host.sent).toHaveLength(1));
-    await first.settled();
-    first.close();
+    await earlierRun(host, phone, addPoints(5));
     openTab(host.tab(), phone);
     await vi.waitFor(() => expect(host.stored()).toEqual({ score: 15 }));
   });
@@ -751,12 +740,7 @@ describe('tabs of one device', () => {
   it.fails('without Web Locks two tabs opened together send what an earlier run kept once', async () => {
     const host = serviceHost({ p1: { score: 10 } });
     const phone = device({ locks: false });
-    const first = await tabThatRead(host, phone);
-    host.writes.push('offline');
-    await first.change(addPoints(5));
-    await vi.waitFor(() => expect(host.sent).toHaveLength(1));
-    await first.settled();
-    first.close();
+    await earlierRun(host, phone, addPoints(5));
     const [second, third] = [openTab(host.tab(), phone), openTab(host.tab(), phone)];
     await vi.waitFor(async () => expect([await second.pendingCount(), await third.pendingCount()]).toEqual([0, 0]));
     await settle();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memorySettingsStore } from '../../test/fakes.ts';
-import { fakeDevice, fakeRemoteService, type RecordedRequest } from '../../test/remote-fakes.ts';
+import { fakeDevice, fakeRemoteService, queuedLocks, type RecordedRequest } from '../../test/remote-fakes.ts';
 import { createRemoteApiClient, createResearchSubmissionClient } from './api-client.ts';
 import { openPlayerDatabase, type PlayerDatabase } from './kept-document.ts';
 import { createResearchQueue, type ResearchQueue } from './research-queue.ts';
@@ -262,15 +262,7 @@ describe('the research queue on its own', () => {
   });
 
   it('with Web Locks, two tabs\u2019 queues on one device send each record once', async () => {
-    const tails = new Map<string, Promise<unknown>>();
-    const locks: LockManagerLike = {
-      request<T>(name: string, work: () => Promise<T>): Promise<T> {
-        const result = (tails.get(name) ?? Promise.resolve()).then(() => work());
-        tails.set(name, result.catch(() => undefined));
-        return result;
-      },
-    };
-    const { queue, make, sender, paths } = queueWith({ locks });
+    const { queue, make, sender, paths } = queueWith({ locks: queuedLocks() });
     const other = make();
     queue.useSender('api', sender);
     other.useSender('api', sender);
