@@ -285,6 +285,8 @@ export async function changesSent(kept: KeptDocument): Promise<void> {
     await kept.send();
     if ((await kept.pendingCount()) !== 0) throw new Error('changes are still kept unsent');
   });
+  // And the device's database has let them go, so that nothing of this test is still being written in the next.
+  await kept.settled();
 }
 
 /** Lets the sending of the changes the device keeps run to its end, whether the service takes them or not. */

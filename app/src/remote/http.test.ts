@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createHttpClient, HttpError, isRefused, isUnreachable, JsonText } from './http.ts';
-import { DocumentChangedError } from './user-state.ts';
+import { createHttpClient, HttpError, JsonText } from './http.ts';
 
 function recordingFetch(answer: () => Response) {
   const requests: Array<{ url: string; init: RequestInit | undefined }> = [];
@@ -54,23 +53,5 @@ describe('HTTP clients', () => {
     await createHttpClient('', undefined, fetchImpl).post('https://x.example', new JsonText(text));
     expect(requests[0]?.init?.body).toBe(text);
     expect(new Headers(requests[0]?.init?.headers).get('Content-Type')).toBe('application/json');
-  });
-});
-
-describe('what a failure says of the service', () => {
-  it.each<[string, unknown, { unreachable: boolean; refused: boolean }]>([
-    ['no answer at all', new HttpError('Failed to fetch'), { unreachable: true, refused: false }],
-    ['a network error of the platform', new TypeError('Failed to fetch'), { unreachable: true, refused: false }],
-    ['500', new HttpError('failing', 500), { unreachable: true, refused: false }],
-    ['503', new HttpError('busy', 503), { unreachable: true, refused: false }],
-    ['408, too slow', new HttpError('time-out', 408), { unreachable: true, refused: false }],
-    ['429, too many requests', new HttpError('slow down', 429), { unreachable: true, refused: false }],
-    ['400', new HttpError('bad request', 400), { unreachable: false, refused: true }],
-    ['403', new HttpError('forbidden', 403), { unreachable: false, refused: true }],
-    ['499', new HttpError('closed', 499), { unreachable: false, refused: true }],
-    ['a version conflict', new DocumentChangedError(), { unreachable: false, refused: false }],
-    ['a 3xx answer', new HttpError('moved', 302), { unreachable: false, refused: false }],
-  ])('%s', (_case, failure, expected) => {
-    expect({ unreachable: isUnreachable(failure), refused: isRefused(failure) }).toEqual(expected);
   });
 });

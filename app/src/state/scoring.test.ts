@@ -125,6 +125,22 @@ describe('scoring', () => {
     await scoring.handleLogout();
     expect(scoring.$state).toMatchObject({ points: 0, gameCompleted: false, currentLevel: 0, levelScore: 0, level: levels[0] });
   });
+
+  it('handleLogout carries none of the player\u2019s unstored points into the next player\u2019s document', async () => {
+    const { scoring, remoteApi, kept } = scoringWith(levels, { document: { score: 10 } });
+    await scoring.initializeScoring({ points: 10 });
+    // Two wrong answers: 4 points off, kept in memory until the next points are stored.
+    scoring.commit('decreasePoints');
+    scoring.commit('decreasePoints');
+    expect(scoring.points).toBe(6);
+    await scoring.handleLogout();
+    remoteApi.player = 'player-2';
+    await scoring.addPoints(5);
+    await changesSent(kept);
+    expect(remoteApi.documents.get('player-2')).toEqual({ score: 5 });
+    expect(remoteApi.documents.get('player-1')).toEqual({ score: 10 });
+    expect(scoring.points).toBe(5);
+  });
 });
 
 describe('level lookup', () => {
