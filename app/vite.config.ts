@@ -138,6 +138,11 @@ export default defineConfig({
     // Last: it compresses what the other steps wrote, the worker and the manifest included.
     precompress(),
   ],
+  resolve: {
+    // The package's own modern build: its default one is rewritten for ES5, which no browser
+    // that runs a worker needs, at nearly twice the size.
+    alias: { 'workbox-window': 'workbox-window/build/workbox-window.prod.mjs' },
+  },
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -4,9 +4,9 @@ import { useLanguagesStore } from './languages.ts';
 import { useScoringStore } from './scoring.ts';
 
 /**
- * Creates the stores the game starts with (globals, scoring, languages) in their initial
- * states; the "Take your time" store is made when a screen first asks for it. Run once the
- * state store is installed in the app, so that `scoring` finds the services the boot steps provided.
+ * Creates the stores every screen relies on (globals, scoring, languages) in their initial
+ * states; the "Take your time" store comes up when a screen first uses it. Run once the state
+ * store is installed in the app, so that `scoring` finds the services the boot steps provided.
  */
 export function createStateModules(pinia: Pinia): void {
   useGlobalsStore(pinia);
