@@ -4,9 +4,18 @@ import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 
 // The layering of the code base, checked on every lint run.
-const onlyContentTouchesDexie = { name: 'dexie', message: 'Only app/src/content/ talks to the content database; screens read through useContent().' };
+const onlyContentTouchesDexie = {
+  name: 'dexie',
+  message: 'Only app/src/content/ talks to the content database, and remote/player-database.ts and remote/change-queue.ts to the player database; screens read through the services.',
+};
 // The player's own database (document, kept changes and records) is apart from the content's.
-const playerDatabaseFiles = ['app/src/remote/kept-document.ts', 'app/src/remote/research-queue.ts'];
+const playerDatabaseFiles = ['app/src/remote/player-database.ts', 'app/src/remote/change-queue.ts', 'app/src/remote/player-database.test.ts'];
+// One kept document per run, made by the start-up on the player database; everyone else takes the one provided.
+const keptDocumentMadeAtStartUp = {
+  regex: '(^|/)remote/(kept-document|player-database)\\.ts$',
+  importNames: ['createKeptDocument', 'openPlayerDatabase'],
+  message: 'The start-up makes the kept document on the player database (shell/boot/remote-api.ts); screens and stores take it with useKeptDocument().',
+};
 const onlyShellImportsBoot = {
   regex: '(^|/)shell/boot/',
   message: 'Screens, stores and tests reach services through services/services.ts; only app/src/shell/ imports the boot steps.',
@@ -56,20 +65,36 @@ export default tseslint.config(
   {
     files: ['app/**/*.{ts,vue}'],
     ignores: ['app/src/shell/**', 'app/src/content/**', ...playerDatabaseFiles],
+    rules: { 'no-restricted-imports': ['error', { paths: [onlyContentTouchesDexie], patterns: [onlyShellImportsBoot, keptDocumentMadeAtStartUp] }] },
+  },
+  {
+    // Tests make their own kept documents, each on a fresh database.
+    files: ['app/**/*.test.ts', 'app/test/**/*.ts'],
+    ignores: ['app/src/shell/**', 'app/src/content/**', ...playerDatabaseFiles],
     rules: { 'no-restricted-imports': ['error', { paths: [onlyContentTouchesDexie], patterns: [onlyShellImportsBoot] }] },
   },
   {
     files: screenFolders.map(appSource),
     ignores: ['app/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { paths: [onlyContentTouchesDexie], patterns: [nothingReachesUpIntoShell] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: [onlyContentTouchesDexie], patterns: [nothingReachesUpIntoShell, keptDocumentMadeAtStartUp] }] },
   },
   {
-    files: ['services', 'remote', 'identity'].map(appSource),
+    files: ['services', 'identity'].map(appSource),
+    ignores: ['app/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [onlyContentTouchesDexie], patterns: [servicesNeverImportScreens, keptDocumentMadeAtStartUp] }] },
+  },
+  {
+    files: [appSource('remote')],
     ignores: ['app/**/*.test.ts', ...playerDatabaseFiles],
     rules: { 'no-restricted-imports': ['error', { paths: [onlyContentTouchesDexie], patterns: [servicesNeverImportScreens] }] },
   },
   {
-    files: ['app/src/content/**/*.ts', ...playerDatabaseFiles],
+    files: ['app/src/content/**/*.ts'],
+    ignores: ['app/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [servicesNeverImportScreens, keptDocumentMadeAtStartUp] }] },
+  },
+  {
+    files: playerDatabaseFiles,
     ignores: ['app/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [servicesNeverImportScreens] }] },
   },
@@ -81,6 +106,11 @@ export default tseslint.config(
   {
     files: ['app/src/shell/**/*.{ts,vue}'],
     rules: { 'no-restricted-imports': ['error', { paths: [onlyContentTouchesDexie] }] },
+  },
+  {
+    files: ['app/src/shell/**/*.{ts,vue}'],
+    ignores: ['app/src/shell/boot/**', 'app/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [onlyContentTouchesDexie], patterns: [keptDocumentMadeAtStartUp] }] },
   },
   {
     files: ['server/**/*.ts'],

@@ -5,13 +5,14 @@ import { createRecordingAnalytics, type RecordingAnalytics } from '../src/remote
 import { UnregisteredDeviceError, type RemoteApiClient } from '../src/remote/api-client.ts';
 import type { GameResearchSubmission as ResearchSubmission } from '@blorky/protocol';
 import type { ResearchSubmissionClient } from '../src/remote/research-submission.ts';
-import type { DocumentWritten, DocumentWrittenListener } from '../src/remote/document-broadcast.ts';
 import { DocumentChangedError, type UserStateDocument } from '../src/remote/user-state.ts';
 import type { GameServices, GlobalSettings } from '../src/services/services.ts';
 import { memorySettingsStore } from './fakes.ts';
 import { vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { keptDocumentOf, type KeptDocumentService } from '../src/remote/kept-document.ts';
+import { createKeptDocument, type KeptDocument, type KeptDocumentOptions, type KeptDocumentService } from '../src/remote/kept-document.ts';
+import { openPlayerDatabase, type PlayerDatabase } from '../src/remote/player-database.ts';
+import type { LockManagerLike } from '../src/remote/send-rounds.ts';
 
 /** A small content pack: any tables, each a list of its records. */
 export type ContentFixture = { readonly [Table in ContentTableName]?: readonly ContentRecords[Table][] };
@@ -60,8 +61,8 @@ export interface FakeRemoteApi extends RemoteApiClient {
   document(): UserStateDocument | null | undefined;
   /** The argument lists of every call of one operation. */
   callsOf(name: Operation): unknown[][];
-  /** Stores a document as another tab of the game would, and tells this tab's listeners. */
-  writeFromOtherTab(written: Omit<DocumentWritten, 'version'>): void;
+  /** Stores a document as a write from elsewhere would, making a new version; gives that version. */
+  store(player: string, document: UserStateDocument): string | null;
 }
 
 /**
@@ -88,7 +89,6 @@ export function fakeRemoteApi(options: { player?: string | null; document?: User
     versions.set(key, (versions.get(key) ?? 0) + 1);
     return versionOf(key);
   };
-  const otherTabListeners = new Set<DocumentWrittenListener>();
 
   const base: RemoteApiClient = {
     authenticate: async () => undefined,
@@ -124,19 +124,10 @@ export function fakeRemoteApi(options: { player?: string | null; document?: User
       if (condition && condition.version !== versionOf(registered(identifier))) throw new DocumentChangedError();
       return write(identifier, document);
     },
-    // As the real client: only the current player's documents are heard.
-    onOtherTabWrite: (listener) => {
-      const ofPlayer: DocumentWrittenListener = (written) => {
-        if (written.player === fake.player) listener(written);
-      };
-      otherTabListeners.add(ofPlayer);
-      return () => void otherTabListeners.delete(ofPlayer);
-    },
   };
 
-  // Not calls of the service: the versioned read goes through the recorded `v2GetStateOf`,
-  // and listening to other tabs sends nothing.
-  const unrecorded = new Set<Operation>(['v2ReadStateOf', 'onOtherTabWrite']);
+  // Not a call of the service: the versioned read goes through the recorded `v2GetStateOf`.
+  const unrecorded = new Set<Operation>(['v2ReadStateOf']);
   const operations = Object.fromEntries(
     (Object.keys(base) as Operation[]).map((name) => [
       name,
@@ -160,10 +151,7 @@ export function fakeRemoteApi(options: { player?: string | null; document?: User
     player: options.player === undefined ? 'player-1' : options.player,
     document: () => documents.get(keyOf(fake.player)),
     callsOf: (name: Operation) => calls.filter((call) => call.name === name).map((call) => [...call.args]),
-    writeFromOtherTab: (written: Omit<DocumentWritten, 'version'>) => {
-      const version = write(written.player, written.document);
-      for (const listener of [...otherTabListeners]) listener(structuredClone({ ...written, version }));
-    },
+    store: (player: string, document: UserStateDocument) => write(player, document),
   });
   if (options.document !== undefined) documents.set(keyOf(fake.player), structuredClone(options.document));
   return fake;
@@ -206,6 +194,8 @@ export interface TestServices extends GameServices {
   readonly researchSubmission: RecordingResearchSubmission;
   /** The settings store's entries, and its writes in order. */
   readonly settings: ReturnType<typeof memorySettingsStore>;
+  /** The player database the kept document keeps its copy and changes in. */
+  readonly database: PlayerDatabase;
 }
 
 export interface TestServiceChoices {
@@ -216,13 +206,46 @@ export interface TestServiceChoices {
   readonly globalSettings?: GlobalSettings;
   readonly researchSubmission?: RecordingResearchSubmission;
   readonly analytics?: RecordingAnalytics;
+  /** Another run's database: this run is a second tab of that device, on a connection of its own. By default a fresh device. */
+  readonly database?: PlayerDatabase;
+  /** The device's Web Locks; by default the platform's, which every run of one test shares (setup.ts). */
+  readonly locks?: LockManagerLike | null;
 }
 
 const isReads = (content: ContentReads | ContentFixture): content is ContentReads => typeof (content as ContentReads).get === 'function';
 
+let devices = 0;
+const opened: Array<{ readonly database: PlayerDatabase; readonly keptDocument?: KeptDocument }> = [];
+
+/** A fresh player database of its own name (or another connection to `of`, as another tab has), deleted after the test. */
+export function testDatabase(of?: PlayerDatabase): PlayerDatabase {
+  const database = openPlayerDatabase(of?.name ?? `test-player-${++devices}`);
+  opened.push({ database });
+  return database;
+}
+
+/** The kept document over `service` on the device's database, closed after the test (it holds the sender's lock while it runs). */
+export function testKeptDocument(service: KeptDocumentService, options: Partial<KeptDocumentOptions> = {}): KeptDocument {
+  const database = options.database ?? testDatabase();
+  const keptDocument = createKeptDocument(service, { ...options, database });
+  opened.push({ database, keptDocument });
+  return keptDocument;
+}
+
+/** Closes every kept document and deletes every database the test made: each test starts on a fresh device. */
+export async function forgetTestDevices(): Promise<void> {
+  const closing = opened.splice(0);
+  for (const { keptDocument } of closing) keptDocument?.close();
+  for (const { database } of closing) database.close();
+  const byName = new Map(closing.map(({ database }) => [database.name, database]));
+  for (const database of byName.values()) await database.delete();
+}
+
 export function testServices(choices: TestServiceChoices = {}): TestServices {
   const settings = memorySettingsStore(choices.settings);
   const content = choices.content === undefined ? memoryContent() : isReads(choices.content) ? choices.content : memoryContent(choices.content);
+  const remoteApi = choices.remoteApi ?? fakeRemoteApi();
+  const database = testDatabase(choices.database);
   return {
     settings,
     settingsStore: settings.store,
@@ -230,23 +253,44 @@ export function testServices(choices: TestServiceChoices = {}): TestServices {
     content,
     globalSettings: choices.globalSettings ?? testGlobalSettings,
     researchSubmission: choices.researchSubmission ?? recordingResearchSubmission(),
-    remoteApi: choices.remoteApi ?? fakeRemoteApi(),
+    remoteApi,
+    database,
+    keptDocument: testKeptDocument(remoteApi, { database, ...(choices.locks !== undefined ? { locks: choices.locks } : {}) }),
     analytics: choices.analytics ?? createRecordingAnalytics({ logEvents: false }),
   };
 }
 
-/** Waits until the changes the device keeps for the client's player have all reached the service (or been dropped). */
-export async function changesSent(remoteApi: KeptDocumentService): Promise<void> {
-  const kept = keptDocumentOf(remoteApi);
+/** The services with another remote API, and the device's kept document over it in its place. */
+export function withRemoteApi(services: TestServices, remoteApi: FakeRemoteApi): TestServices {
+  // The kept document over the old one lets go of the sender's lock.
+  services.keptDocument.close();
+  return { ...services, remoteApi, keptDocument: testKeptDocument(remoteApi, { database: services.database }) };
+}
+
+/**
+ * Stores a document as another tab of the game would: on the service, and then as the one
+ * the device knows, in its database; settles once this run's kept document has taken it in.
+ */
+export async function writeFromOtherTab(services: Pick<TestServices, 'remoteApi' | 'database' | 'keptDocument'>, written: { player: string; document: UserStateDocument }): Promise<void> {
+  // This tab has started: what the database held before is taken in.
+  await services.keptDocument.settled();
+  const version = services.remoteApi.store(written.player, written.document);
+  await services.database.known.put({ player: written.player, document: structuredClone(written.document), version });
+  await services.keptDocument.settled();
+}
+
+/** Waits until the changes the device keeps for the current player have all reached the service (or been dropped). */
+export async function changesSent(kept: KeptDocument): Promise<void> {
   await vi.waitFor(async () => {
     await kept.send();
     if ((await kept.pendingCount()) !== 0) throw new Error('changes are still kept unsent');
   });
+  // And the device's database has let them go, so that nothing of this test is still being written in the next.
+  await kept.settled();
 }
 
 /** Lets the sending of the changes the device keeps run to its end, whether the service takes them or not. */
-export async function keptChangesSettled(remoteApi: KeptDocumentService): Promise<void> {
-  const kept = keptDocumentOf(remoteApi);
+export async function keptChangesSettled(kept: KeptDocument): Promise<void> {
   for (let round = 0; round < 3; round += 1) {
     await flushPromises();
     await kept.send();

@@ -29,8 +29,8 @@ export interface GameRun {
 }
 
 /**
- * The state store with its three modules, created inside an app that provides the services,
- * as the game's start-up does; a test may set the state before it mounts anything.
+ * The state store with the stores the game starts with, created inside an app that provides
+ * the services, as the game's start-up does; a test may set the state before it mounts anything.
  */
 export function startGameRun(choices: TestServiceChoices | TestServices = {}): GameRun {
   const services = 'settings' in choices && 'settingsStore' in choices ? (choices as TestServices) : testServices(choices);

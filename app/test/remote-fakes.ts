@@ -1,5 +1,6 @@
 import { createHttpClient } from '../src/remote/http.ts';
 import type { DeviceInformation, DevicePlatform } from '../src/remote/device.ts';
+import type { LockManagerLike } from '../src/remote/send-rounds.ts';
 
 export const fakeApiBase = 'https://api.test/latest';
 
@@ -106,4 +107,16 @@ export function memoryDocumentService(options: MemoryDocumentOptions = {}) {
     return { status: 404, body: { error: `no route ${request.method} ${request.path}` } };
   });
   return { ...service, documents, store, tagOf };
+}
+
+/** Web Locks as a browser gives them to the tabs of one device: one holder per name, the others wait in order of asking. */
+export function queuedLocks(): LockManagerLike {
+  const tails = new Map<string, Promise<unknown>>();
+  return {
+    request<T>(name: string, work: () => Promise<T>): Promise<T> {
+      const result = (tails.get(name) ?? Promise.resolve()).then(() => work());
+      tails.set(name, result.catch(() => undefined));
+      return result;
+    },
+  };
 }

@@ -1,5 +1,5 @@
 import { createRemoteApiClient } from '../src/remote/api-client.ts';
-import { fakeRemoteApi, testServices, type TestServices } from './fake-services.ts';
+import { fakeRemoteApi, testServices, withRemoteApi, type TestServices } from './fake-services.ts';
 import type { GameRun } from './mount-screen.ts';
 import { fakeDevice, fakeRemoteService, type Answering, type RecordedRequest } from './remote-fakes.ts';
 
@@ -20,7 +20,7 @@ export function servicesOverClient(answering: Answering, entries: Record<string,
   const service = fakeRemoteService(answering);
   const client = createRemoteApiClient({ http: service.http, settingsStore: base.settingsStore, device: fakeDevice(deviceId, 'web') });
   return {
-    services: { ...base, remoteApi: fakeRemoteApi({ answers: client }) },
+    services: withRemoteApi(base, fakeRemoteApi({ answers: client })),
     requests: service.requests,
     paths: () => service.requests.map((request) => request.path),
   };

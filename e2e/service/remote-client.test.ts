@@ -1,5 +1,7 @@
 // The game's remote client against the real game service on a real port: the requests the
 // client makes are the ones the service understands, byte for byte.
+// The player database of the kept document, in memory.
+import 'fake-indexeddb/auto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -10,7 +12,10 @@ import { createHttpClient, remoteApiHttp, researchSubmissionHttp } from '../../a
 import { createResearchSubmissionClient } from '../../app/src/remote/research-submission.ts';
 import { newSubmissionId } from '../../app/src/research/submission-id.ts';
 import type { SettingsStore } from '../../app/src/remote/settings-store.ts';
-import { changeDocument, appendToIdList } from '../../app/src/remote/user-state.ts';
+import { addPoints, appendId, setMembers } from '../../app/src/remote/document-operations.ts';
+import { createKeptDocument } from '../../app/src/remote/kept-document.ts';
+import { openPlayerDatabase } from '../../app/src/remote/player-database.ts';
+import { changeDocumentVersioned } from '../../app/src/remote/user-state.ts';
 import { repositories, type Repositories } from '../../server/src/repositories/index.ts';
 import { createService, type Service } from '../../server/src/service.ts';
 import { openDatabase } from '../../server/src/store/index.ts';
@@ -88,7 +93,7 @@ describe('the remote client against the game service', () => {
       settingsStore: store,
       device: { getId: async () => 'device-late', getPlatform: async () => 'web' },
     });
-    await changeDocument(device, () => ({ seenAnalyticsDialog: true }));
+    await changeDocumentVersioned(device, () => ({ seenAnalyticsDialog: true }));
     expect(requested).toEqual(['GET /latest/v2/authenticate/device-late/pt-BR', 'GET /latest/v2/getState/device-late', 'POST /latest/v2/setState/device-late']);
     await withStore(async (storage) => {
       expect(await storage.devices.find('device-late')).toMatchObject({ language: 'pt-BR' });
@@ -221,12 +226,17 @@ describe('the remote client against the game service', () => {
   it('keeps all of three changes made at the same moment', async () => {
     await client.v2Authenticate('en');
     await client.v2SetState({ score: 1, completedTrails: '3' });
-    await Promise.all([
-      changeDocument(client, (document) => ({ score: Number(document.score) + 10 })),
-      changeDocument(client, (document) => ({ completedTrails: appendToIdList(document.completedTrails, 12) })),
-      changeDocument(client, () => ({ seenAnalyticsDialog: true })),
-    ]);
-    expect(await client.v2GetState()).toEqual({ score: 11, completedTrails: '3,12', seenAnalyticsDialog: true });
+    const database = openPlayerDatabase(`remote-client-${Date.now()}`);
+    const kept = createKeptDocument(client, { database, locks: null, events: null });
+    try {
+      const changes = [kept.change(addPoints(10)), kept.change(appendId('completedTrails', 12)), kept.change(setMembers({ seenAnalyticsDialog: true }))];
+      await Promise.all(changes.map((change) => change.acknowledged));
+      expect(await client.v2GetState()).toEqual({ score: 11, completedTrails: '3,12', seenAnalyticsDialog: true });
+    } finally {
+      kept.close();
+      database.close();
+      await database.delete();
+    }
   });
 
   it('gives up after the time limits: 100 s for the API, 1 s for research submissions', async () => {

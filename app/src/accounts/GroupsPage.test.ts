@@ -2,7 +2,7 @@ import type { TrailRecord } from '@blorky/protocol';
 import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { changesSent, fakeRemoteApi, memoryContent, type FakeRemoteApi } from '../../test/fake-services.ts';
-import { keptDocumentOf } from '../remote/kept-document.ts';
+import type { KeptDocument } from '../remote/kept-document.ts';
 import { mountScreen, startGameRun } from '../../test/mount-screen.ts';
 import { settings } from '../config.ts';
 import type { UserStateDocument } from '../remote/user-state.ts';
@@ -24,6 +24,8 @@ function trail(id: number): TrailRecord {
 const twelveTrails = [7, 3, 12, 1, 2, 4, 5, 6, 8, 9, 10, 11].map(trail);
 
 let remoteApi: FakeRemoteApi;
+/** The device's kept document of the page last opened. */
+let kept: KeptDocument;
 
 beforeEach(() => {
   log.clear();
@@ -32,6 +34,7 @@ beforeEach(() => {
 async function openGroups(document: UserStateDocument | null = null, content = memoryContent({ trail: twelveTrails })) {
   if (document) remoteApi.documents.set('player-1', structuredClone(document));
   const mounted = await mountScreen(GroupsPage, { path: '/groups', remoteApi, content });
+  kept = mounted.services.keptDocument;
   return { ...mounted, content };
 }
 
@@ -123,7 +126,7 @@ describe('the groups page', () => {
   ])('adding %j stores %j and lists %j', async (typed, codes, listed) => {
     const { wrapper } = await openGroups();
     for (const code of typed) await addCode(wrapper, code);
-    await changesSent(remoteApi);
+    await changesSent(kept);
     await flushPromises();
     expect(stored()).toEqual(codes);
     expect(rows(wrapper)).toEqual(listed);
@@ -136,7 +139,7 @@ describe('the groups page', () => {
     // Another device joined a group meanwhile.
     remoteApi.documents.set('player-1', { score: 40, completedTrails: '1,2', groupCodes: ['ABC', 'XYZ'] });
     await submitCode(wrapper, 'DEF');
-    await changesSent(remoteApi);
+    await changesSent(kept);
     await flushPromises();
     expect(remoteApi.document()).toEqual({ score: 40, completedTrails: '1,2', groupCodes: ['ABC', 'XYZ', 'DEF'] });
     // The list follows the document as the service stored it.
@@ -157,7 +160,7 @@ describe('the groups page', () => {
   it('removes 123 by its bin, stored as a number or as its text, and keeps the other members', async () => {
     const { wrapper } = await openGroups({ score: 40, groupCodes: [123, 'ABC', '123'] });
     await removeCode(wrapper, '123');
-    await changesSent(remoteApi);
+    await changesSent(kept);
     expect(remoteApi.document()).toEqual({ score: 40, groupCodes: ['ABC'] });
     expect(rows(wrapper)).toEqual(['ABC']);
   });
@@ -165,10 +168,10 @@ describe('the groups page', () => {
   it('adds 123 and its bin removes it again', async () => {
     const { wrapper } = await openGroups();
     await addCode(wrapper, '123');
-    await changesSent(remoteApi);
+    await changesSent(kept);
     expect(stored()).toEqual([123]);
     await removeCode(wrapper, '123');
-    await changesSent(remoteApi);
+    await changesSent(kept);
     expect(stored()).toEqual([]);
     expect(wrapper.find('.groups-text').text()).toBe(texts.empty);
   });
@@ -180,7 +183,7 @@ describe('the groups page', () => {
     const { wrapper } = await openGroups(untidy);
     expect(rows(wrapper)).toEqual(['ABC', 'DEF', 'ABC']);
     await removeCode(wrapper, 'DEF');
-    await changesSent(remoteApi);
+    await changesSent(kept);
     expect(stored()).toEqual(['ABC']);
     expect(rows(wrapper)).toEqual(['ABC']);
   });
@@ -188,7 +191,7 @@ describe('the groups page', () => {
   it('drops the empty entries and the repeats of earlier writers when adding', async () => {
     const { wrapper } = await openGroups(untidy);
     await addCode(wrapper, 'XYZ');
-    await changesSent(remoteApi);
+    await changesSent(kept);
     expect(stored()).toEqual(['ABC', 'DEF', 'XYZ']);
   });
 
@@ -209,7 +212,7 @@ describe('the groups page', () => {
     await removeCode(wrapper, 'ABC');
     expect([rows(wrapper), stored()]).toEqual([['DEF'], ['ABC', 'DEF']]);
     land();
-    await changesSent(remoteApi);
+    await changesSent(kept);
     expect(stored()).toEqual(['DEF']);
   });
 
@@ -220,10 +223,10 @@ describe('the groups page', () => {
     expect(rows(wrapper)).toEqual(['DEF']);
     await vi.waitFor(() => expect(remoteApi.callsOf(operation).length).toBeGreaterThan(operation === 'v2GetStateOf' ? 1 : 0));
     expect(stored()).toEqual(['ABC', 'DEF']);
-    expect(await keptDocumentOf(remoteApi).pendingCount()).toBe(1);
+    expect(await kept.pendingCount()).toBe(1);
     expect(log.lines().filter((line) => line.level === 'error')).toEqual([]);
     remoteApi.failing.delete(operation);
-    await changesSent(remoteApi);
+    await changesSent(kept);
     expect(stored()).toEqual(['DEF']);
   });
 
@@ -237,7 +240,7 @@ describe('the groups page', () => {
     expect(stored()).toEqual(['ABC']);
     expect(wrapper.text()).not.toContain('the service is away');
     remoteApi.failing.delete(operation);
-    await changesSent(remoteApi);
+    await changesSent(kept);
     expect(stored()).toEqual(['ABC', 'DEF']);
   });
 
@@ -253,7 +256,7 @@ describe('the groups page', () => {
     const { wrapper } = await openGroups({ groupCodes: ['ABC'] });
     await press(wrapper, texts.add);
     await submitCode(wrapper, 'DEF');
-    await changesSent(remoteApi);
+    await changesSent(kept);
     // The page's read, the service asked behind the list shown again (which did not wait on
     // it), and the fresh read the change is sent on top of.
     expect(remoteApi.callsOf('v2GetStateOf')).toHaveLength(3);

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeIdentity, fakeRemoteApi, testServices, type TestServices } from '../../test/fake-services.ts';
+import { fakeIdentity, fakeRemoteApi, testServices, withRemoteApi, type TestServices } from '../../test/fake-services.ts';
 import { mountScreen, startGameRun } from '../../test/mount-screen.ts';
 import { fakeDevice, fakeRemoteService, type Answering, type RecordedRequest } from '../../test/remote-fakes.ts';
 import { createRemoteApiClient } from '../remote/api-client.ts';
@@ -43,7 +43,7 @@ async function mountLanding(language: string | null = 'en', points = 0, path = '
   const fake = fakeRemoteService((request) => service.answering(request));
   service.requests = fake.requests;
   const client = createRemoteApiClient({ http: fake.http, settingsStore: base.settingsStore, device: fakeDevice('device-1', 'web'), accessToken: async () => 'token-7' });
-  services = { ...base, remoteApi: fakeRemoteApi({ answers: client }) };
+  services = withRemoteApi(base, fakeRemoteApi({ answers: client }));
   const run = startGameRun(services);
   run.globals.commit('setLanguagePreference', language);
   // A frame left as another screen set it.

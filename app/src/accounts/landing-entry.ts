@@ -1,5 +1,6 @@
 import { isSignedIn, linkSignedInIdentity, type SignedInIdentity } from '../identity/signed-in-identity.ts';
 import type { RemoteApiClient } from '../remote/api-client.ts';
+import type { KeptDocument } from '../remote/kept-document.ts';
 import { settingKeys } from '../remote/entries.ts';
 import type { SettingsStore } from '../remote/settings-store.ts';
 import { log } from '../base/log.ts';
@@ -8,7 +9,9 @@ import type { ScoringStore } from '../state/scoring.ts';
 
 export interface LandingEntryDependencies {
   readonly settingsStore: Pick<SettingsStore, 'get'>;
-  readonly remoteApi: Pick<RemoteApiClient, 'v2Authenticate' | 'sendAuth0User' | 'playerId' | 'v2GetStateOf' | 'v2ReadStateOf' | 'v2SetStateOf'>;
+  readonly remoteApi: Pick<RemoteApiClient, 'v2Authenticate' | 'sendAuth0User'>;
+  /** The document the points are restored from. */
+  readonly keptDocument: Pick<KeptDocument, 'read'>;
   readonly identity: SignedInIdentity;
   /** Sends a player who has not finished the first run to the language choice. */
   readonly goToLanguageChoice: () => void;
@@ -33,7 +36,7 @@ async function register(dependencies: LandingEntryDependencies): Promise<void> {
  * player that left in "uuid". Failures are logged and change nothing.
  */
 export async function enterLanding(dependencies: LandingEntryDependencies): Promise<void> {
-  const { identity, remoteApi } = dependencies;
+  const { identity, remoteApi, keptDocument } = dependencies;
   const [languageSet, signedIn] = await Promise.all([dependencies.settingsStore.get(settingKeys.languageSet), isSignedIn(identity)]);
 
   let registration: Promise<void> | undefined;
@@ -43,5 +46,5 @@ export async function enterLanding(dependencies: LandingEntryDependencies): Prom
   // A player sent to the language choice without an identity has nothing here to restore.
   if (!registration && !link) return;
   await Promise.all([registration, link]);
-  await restorePoints(remoteApi, dependencies.scoring, 'the landing page');
+  await restorePoints(keptDocument, dependencies.scoring, 'the landing page');
 }

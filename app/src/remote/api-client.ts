@@ -7,7 +7,6 @@ import type {
   StateAnswer,
   UserStateDocument,
 } from '@blorky/protocol';
-import type { DocumentBroadcast, DocumentWrittenListener } from './document-broadcast.ts';
 import { HttpError, JsonText, type HttpClient } from './http.ts';
 import type { ResearchQueue } from './research-queue.ts';
 import { capacitorDevice, type DeviceInformation } from './device.ts';
@@ -43,8 +42,6 @@ export interface RemoteApiDependencies {
   readonly device?: DeviceInformation;
   /** The login client's access token for the signed-in identity; needed by `sendAuth0User` only. */
   readonly accessToken?: () => Promise<string>;
-  /** Tells the game's other tabs of each document stored, and hears theirs; without it, neither. */
-  readonly broadcast?: DocumentBroadcast;
   /** Keeps research records on the device until the service takes them; without it, they are posted at once. */
   readonly records?: ResearchQueue;
 }
@@ -93,14 +90,9 @@ export interface RemoteApiClient {
    * `v2SetState` for a given identifier instead of the "uuid" entry; absent is refused. With
    * `condition`, the service stores the document only over that version (If-Match), or, for
    * null, only where there is none (If-None-Match: *); otherwise it rejects with a
-   * DocumentChangedError. A stored document is announced to the game's other tabs.
+   * DocumentChangedError.
    */
   v2SetStateOf(identifier: string | null, document: UserStateDocument, condition?: { readonly version: DocumentVersion }): Promise<DocumentVersion | void>;
-  /**
-   * Calls `listener` with each document another tab of the game stored for this tab's player;
-   * gives the call that stops it. A tab signed in as someone else meanwhile is not heard.
-   */
-  onOtherTabWrite(listener: DocumentWrittenListener): () => void;
 }
 
 /** An answer with the protocol's member names, each member read leniently as it comes. */
@@ -130,7 +122,7 @@ function nonEmptyText(value: unknown): string | undefined {
 }
 
 export function createRemoteApiClient(dependencies: RemoteApiDependencies): RemoteApiClient {
-  const { http, settingsStore: store, device = capacitorDevice, accessToken, broadcast, records } = dependencies;
+  const { http, settingsStore: store, device = capacitorDevice, accessToken, records } = dependencies;
   const entry = (key: string) => store.get(key);
 
   async function forgetSignIn(): Promise<void> {
@@ -154,15 +146,12 @@ export function createRemoteApiClient(dependencies: RemoteApiDependencies): Remo
       if (condition.version === null) headers['If-None-Match'] = '*';
       else headers['If-Match'] = condition.version;
     }
-    let version: DocumentVersion;
     try {
-      version = (await http.exchange('POST', path`v2/setState/${identifier}`, document, { headers })).headers.get('etag');
+      return (await http.exchange('POST', path`v2/setState/${identifier}`, document, { headers })).headers.get('etag');
     } catch (failure) {
       if (condition && failure instanceof HttpError && failure.status === 412) throw new DocumentChangedError(failure.message);
       throw failure;
     }
-    broadcast?.announce({ player: identifier, document, version });
-    return version;
   }
 
   // A kept record goes out with its name, so that the service stores it once however often it is sent.
@@ -291,11 +280,5 @@ export function createRemoteApiClient(dependencies: RemoteApiDependencies): Remo
     v2GetStateOf: readStateOf,
     v2ReadStateOf: readVersionedStateOf,
     v2SetStateOf: writeStateOf,
-    onOtherTabWrite: (listener) =>
-      broadcast?.listen((written) => {
-        void entry(settingKeys.uuid).then((current) => {
-          if (current === written.player) listener(written);
-        });
-      }) ?? (() => undefined),
   };
 }

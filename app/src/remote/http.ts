@@ -1,4 +1,5 @@
 import { apiBaseAddress } from '../config.ts';
+import { DocumentChangedError } from './user-state.ts';
 
 /** A failed HTTP exchange: the request could not be made, timed out, or the answer was not 2xx. */
 export class HttpError extends Error {
@@ -10,6 +11,22 @@ export class HttpError extends Error {
     super(message);
     this.name = 'HttpError';
   }
+}
+
+/** The service is not there, too slow or failing: worth trying again later. */
+export function isUnreachable(failure: unknown): boolean {
+  if (failure instanceof DocumentChangedError) return false;
+  if (failure instanceof HttpError) return failure.status === undefined || failure.status >= 500 || failure.status === 408 || failure.status === 429;
+  return true;
+}
+
+/**
+ * The service refused the request itself (a 4xx but a version conflict, a time-out or too
+ * many requests): sent again it would be refused again, and a queue that waited for it would
+ * hold every later change back for ever.
+ */
+export function isRefused(failure: unknown): boolean {
+  return failure instanceof HttpError && failure.status !== undefined && failure.status >= 400 && failure.status < 500 && !isUnreachable(failure);
 }
 
 /** A request body that is JSON text already; it is sent exactly as it is, not encoded again. */

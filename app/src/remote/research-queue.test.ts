@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memorySettingsStore } from '../../test/fakes.ts';
-import { fakeDevice, fakeRemoteService, type RecordedRequest } from '../../test/remote-fakes.ts';
+import { fakeDevice, fakeRemoteService, queuedLocks, type RecordedRequest } from '../../test/remote-fakes.ts';
 import { createRemoteApiClient, createResearchSubmissionClient } from './api-client.ts';
-import { openPlayerDatabase, type PlayerDatabase } from './kept-document.ts';
+import { openPlayerDatabase, type PlayerDatabase } from './player-database.ts';
 import { createResearchQueue, type ResearchQueue } from './research-queue.ts';
 import { log } from '../base/log.ts';
+import { HttpError } from './http.ts';
+import type { LockManagerLike } from './send-rounds.ts';
 import type { GameResearchSubmission } from '@blorky/protocol';
 
 const sampleSubmission = (submissionId: string): GameResearchSubmission => ({
@@ -169,5 +171,124 @@ describe('kept records of a deleted account', () => {
     await records.send();
     expect(await records.pendingCount()).toBe(0);
     expect(phone.storedPaths()).toEqual(['v2/account/p1/']);
+  });
+});
+
+describe('the research queue on its own', () => {
+  /** A queue over a database of its own, its records sent by `answer` (which may throw), every send recorded. */
+  function queueWith(options: { locks?: LockManagerLike | null; answer?: (path: string) => unknown } = {}) {
+    const db = openPlayerDatabase(`records-alone-${process.pid}-${++databases}`);
+    const queues: ResearchQueue[] = [];
+    opened.push({ db, queues });
+    const sends: Array<{ path: string; id: string }> = [];
+    const events = new EventTarget();
+    const make = () => {
+      const queue = createResearchQueue({ database: db, locks: options.locks ?? null, retryDelay: () => 3_600_000, events });
+      queues.push(queue);
+      return queue;
+    };
+    const queue = make();
+    const sender = async (path: string, _body: unknown, id: string) => {
+      sends.push({ path, id });
+      const failure = options.answer?.(path);
+      if (failure) throw failure;
+    };
+    return { db, queue, make, sends, sender, events, paths: () => sends.map((send) => send.path) };
+  }
+
+  it('passes over a malformed kept row, drops it, and sends the records behind it', async () => {
+    const { db, queue, sender, paths } = queueWith();
+    await db.records.bulkAdd([
+      { body: { route: 'api', path: 'first' } },
+      { body: null },
+      { body: { id: 'x', route: 'elsewhere', path: 'p' } },
+    ]);
+    await queue.keep({ route: 'api', path: 'good', body: {} });
+    queue.useSender('api', sender);
+    await vi.waitFor(async () => expect(await queue.pendingCount()).toBe(0));
+    expect(paths()).toEqual(['good']);
+  });
+
+  it.each<[string, unknown, number, string[]]>([
+    ['400: dropped, the next one goes', new HttpError('x', 400), 0, ['one', 'two']],
+    ['408: kept, in front of the next', new HttpError('x', 408), 2, ['one']],
+    ['429: kept', new HttpError('x', 429), 2, ['one']],
+    ['503: kept', new HttpError('x', 503), 2, ['one']],
+    ['no answer: kept', new HttpError('x'), 2, ['one']],
+    ['fetch rejects: kept', new TypeError('Failed to fetch'), 2, ['one']],
+  ])('the first record answered %s', async (_label, failure, pending, sent) => {
+    let first = true;
+    const { queue, sender, paths } = queueWith({ answer: () => (first ? ((first = false), failure) : undefined) });
+    await queue.keep({ route: 'api', path: 'one', body: {} });
+    await queue.keep({ route: 'api', path: 'two', body: {} });
+    // Idle first: a send asked while a round runs makes one more round at once, failed or not.
+    await queue.send();
+    queue.useSender('api', sender);
+    await vi.waitFor(() => expect(paths().length).toBeGreaterThanOrEqual(sent.length));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(paths()).toEqual(sent);
+    expect(await queue.pendingCount()).toBe(pending);
+  });
+
+  it('sends again when the browser is back online, under the same id', async () => {
+    let down = true;
+    const { queue, sender, sends, events } = queueWith({ answer: () => (down ? new HttpError('x') : undefined) });
+    const id = await queue.keep({ route: 'api', path: 'one', body: {} });
+    await queue.send();
+    queue.useSender('api', sender);
+    await vi.waitFor(() => expect(sends).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(sends).toHaveLength(1);
+    down = false;
+    events.dispatchEvent(new Event('online'));
+    await vi.waitFor(async () => expect(await queue.pendingCount()).toBe(0));
+    expect(sends).toEqual([
+      { path: 'one', id },
+      { path: 'one', id },
+    ]);
+  });
+
+  it('keeps a record whose route has no sender yet, with the ones behind it, until one is named', async () => {
+    const { queue, sender, paths } = queueWith();
+    queue.useSender('api', sender);
+    await queue.keep({ route: 'research', path: 'questionnaire', body: {} });
+    await queue.keep({ route: 'api', path: 'trail', body: {} });
+    await queue.send();
+    expect(paths()).toEqual([]);
+    expect(await queue.pendingCount()).toBe(2);
+    queue.useSender('research', sender);
+    await vi.waitFor(async () => expect(await queue.pendingCount()).toBe(0));
+    expect(paths()).toEqual(['questionnaire', 'trail']);
+  });
+
+  it('with Web Locks, two tabs\u2019 queues on one device send each record once', async () => {
+    const { queue, make, sender, paths } = queueWith({ locks: queuedLocks() });
+    const other = make();
+    queue.useSender('api', sender);
+    other.useSender('api', sender);
+    await Promise.all([queue.keep({ route: 'api', path: 'a', body: {} }), other.keep({ route: 'api', path: 'b', body: {} }), queue.keep({ route: 'api', path: 'c', body: {} })]);
+    await vi.waitFor(async () => expect(await queue.pendingCount()).toBe(0));
+    await Promise.all([queue.send(), other.send()]);
+    expect([...paths()].sort()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('forget drops every kept record, and nothing is sent after', async () => {
+    const { queue, sender, paths } = queueWith();
+    await queue.keep({ route: 'api', path: 'one', body: {} });
+    await queue.forget();
+    queue.useSender('api', sender);
+    await queue.send();
+    expect(paths()).toEqual([]);
+    expect(await queue.pendingCount()).toBe(0);
+  });
+
+  it('after close nothing is sent', async () => {
+    const { queue, sender, paths, events } = queueWith();
+    await queue.keep({ route: 'api', path: 'one', body: {} });
+    queue.close();
+    queue.useSender('api', sender);
+    events.dispatchEvent(new Event('online'));
+    await queue.send();
+    expect(paths()).toEqual([]);
   });
 });

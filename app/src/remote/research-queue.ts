@@ -9,7 +9,8 @@
  */
 
 import { log } from '../base/log.ts';
-import { isRefused, playerDatabase, type PlayerDatabase } from './kept-document.ts';
+import { isRefused } from './http.ts';
+import type { PlayerDatabase } from './player-database.ts';
 import { defaultRetryDelay, newKeptId, platformLocks, sendInRounds, type LockManagerLike } from './send-rounds.ts';
 
 /** How a kept record goes out: by the client with the long or the short time limit. */
@@ -27,7 +28,8 @@ interface KeptRecordBody {
 export type RecordSender = (path: string, body: unknown, id: string) => Promise<unknown>;
 
 export interface ResearchQueueOptions {
-  readonly database?: PlayerDatabase;
+  /** The player's database (player-database.ts), shared with the kept document. */
+  readonly database: PlayerDatabase;
   readonly locks?: LockManagerLike | null;
   readonly retryDelay?: (attempt: number) => number;
   readonly events?: EventTarget | null;
@@ -56,8 +58,8 @@ function keptBodyOf(value: unknown): KeptRecordBody | undefined {
   return value as KeptRecordBody;
 }
 
-export function createResearchQueue(options: ResearchQueueOptions = {}): ResearchQueue {
-  const database = () => options.database ?? playerDatabase();
+export function createResearchQueue(options: ResearchQueueOptions): ResearchQueue {
+  const db = options.database;
   const retryDelay = options.retryDelay ?? defaultRetryDelay;
   const events = options.events === undefined ? (typeof window === 'undefined' ? null : window) : options.events;
   const locks = options.locks !== undefined ? options.locks : platformLocks();
@@ -74,7 +76,6 @@ export function createResearchQueue(options: ResearchQueueOptions = {}): Researc
 
   /** One round: the oldest kept record first; it leaves the device only once the service took it. */
   async function drain(): Promise<void> {
-    const db = database();
     for (;;) {
       if (closed) return;
       const row = await db.records.orderBy('seq').first();
@@ -114,13 +115,13 @@ export function createResearchQueue(options: ResearchQueueOptions = {}): Researc
     },
     async keep({ route, path, body, id = newKeptId() }) {
       const kept: KeptRecordBody = { id, route, path, body };
-      await database().records.add({ player: '', kind: route, body: kept });
+      await db.records.add({ body: kept });
       void send();
       return id;
     },
     send,
-    pendingCount: () => database().records.count(),
-    forget: () => database().records.clear(),
+    pendingCount: () => db.records.count(),
+    forget: () => db.records.clear(),
     close() {
       closed = true;
       rounds.stop();
@@ -130,17 +131,3 @@ export function createResearchQueue(options: ResearchQueueOptions = {}): Researc
 }
 
 const senderLockName = 'blorky-records-sender';
-
-let shared: ResearchQueue | undefined;
-
-/** The device's one queue of research records. */
-export function researchQueue(): ResearchQueue {
-  shared ??= createResearchQueue();
-  return shared;
-}
-
-/** Stops the device's queue; for tests, which each start on a fresh device. */
-export function forgetResearchQueue(): void {
-  shared?.close();
-  shared = undefined;
-}

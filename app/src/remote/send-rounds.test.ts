@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sendInRounds } from './send-rounds.ts';
+import { defaultRetryDelay, newKeptId, platformLocks, sendInRounds } from './send-rounds.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -87,5 +87,49 @@ describe('sending in rounds', () => {
     rounds.stop();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(round).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe('the wait before a retry', () => {
+  // Doubling from 2 s: neither shrinking (2 s, 1 s, 0.5 s …) nor a minute from the first.
+  it.each([
+    [1, 2_000],
+    [2, 4_000],
+    [3, 8_000],
+    [4, 16_000],
+    [5, 32_000],
+    [6, 60_000],
+    [7, 60_000],
+    [40, 60_000],
+  ])('before retry %i is %i ms', (attempt, wait) => {
+    expect(defaultRetryDelay(attempt)).toBe(wait);
+  });
+});
+
+describe('what the queues take from the platform', () => {
+  it('gives each kept row an id of its own, also without random UUIDs', () => {
+    const ids = Array.from({ length: 20 }, () => newKeptId());
+    expect(new Set(ids).size).toBe(20);
+    expect(ids[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    const randomUUID = crypto.randomUUID;
+    Object.defineProperty(crypto, 'randomUUID', { value: undefined, configurable: true });
+    try {
+      const fallback = [newKeptId(), newKeptId()];
+      expect(fallback[0]).not.toBe(fallback[1]);
+      expect(fallback[0]).toMatch(/^\d+-0\.\d+$/);
+    } finally {
+      Object.defineProperty(crypto, 'randomUUID', { value: randomUUID, configurable: true });
+    }
+  });
+
+  it('uses Web Locks only where the browser has them', () => {
+    const locks = (navigator as Navigator & { locks?: unknown }).locks;
+    expect(platformLocks()).toBe(locks);
+    Object.defineProperty(navigator, 'locks', { value: { request: 'not a function' }, configurable: true });
+    try {
+      expect(platformLocks()).toBeUndefined();
+    } finally {
+      Object.defineProperty(navigator, 'locks', { value: locks, configurable: true });
+    }
   });
 });

@@ -1,47 +1,29 @@
 import type { LevelRecord } from '@blorky/protocol';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { memorySettingsStore } from '../../test/fakes.ts';
-import { changesSent, fakeRemoteApi, memoryContent } from '../../test/fake-services.ts';
-import { startGameRun } from '../../test/mount-screen.ts';
+import { changesSent, fakeRemoteApi, memoryContent, testKeptDocument, writeFromOtherTab, type TestServiceChoices } from '../../test/fake-services.ts';
+import { startGameRun, type GameRun } from '../../test/mount-screen.ts';
 import { fakeDevice, memoryDocumentService, type MemoryDocumentOptions } from '../../test/remote-fakes.ts';
 import { log } from '../base/log.ts';
-import { createRemoteApiClient } from './api-client.ts';
-import { keptDocumentOf } from './kept-document.ts';
-import { createDocumentBroadcast, documentWrittenOf, type DocumentBroadcast, type DocumentWritten } from './document-broadcast.ts';
+import { createRemoteApiClient, type RemoteApiClient } from './api-client.ts';
+import { addPoints } from './document-operations.ts';
 import { HttpError } from './http.ts';
-import { appendToIdList, changeDocument, DocumentChangedError, documentChangeAttempts, isLaterVersion, readScore, type UserStateDocument } from './user-state.ts';
+import { appendToIdList, changeDocumentVersioned, DocumentChangedError, documentChangeAttempts, isLaterVersion, readScore, type DocumentChange, type UserStateDocument } from './user-state.ts';
 
-const opened: DocumentBroadcast[] = [];
-afterEach(() => {
-  opened.splice(0).forEach((broadcast) => broadcast.close());
-});
-
-/** A broadcast over a real channel of its own name, so that tests do not hear each other. */
-let channels = 0;
-function broadcastPair(): [DocumentBroadcast, DocumentBroadcast] {
-  const name = `tabs-test-${process.pid}-${++channels}`;
-  const pair: [DocumentBroadcast, DocumentBroadcast] = [createDocumentBroadcast(new BroadcastChannel(name)), createDocumentBroadcast(new BroadcastChannel(name))];
-  opened.push(...pair);
-  return pair;
-}
-
-/**
- * One service and the tabs of one player on it: each tab its own client, sharing the settings.
- * Two tabs hear each other unless `joined` is false, as two devices of one player do not.
- */
-function tabs(count: number, stored?: UserStateDocument, options: MemoryDocumentOptions & { joined?: boolean } = {}) {
+/** One service and the tabs of one player on it: each tab its own client, sharing the settings. */
+function tabs(count: number, stored?: UserStateDocument, options: MemoryDocumentOptions = {}) {
   const host = memoryDocumentService(options);
   if (stored) host.store('p1', JSON.stringify(stored));
   const settings = memorySettingsStore({ uuid: 'p1' });
-  const broadcasts = count === 2 && options.joined !== false ? broadcastPair() : [];
-  const clients = Array.from({ length: count }, (_, index) =>
-    createRemoteApiClient({ http: host.http, settingsStore: settings.store, device: fakeDevice(), broadcast: broadcasts[index] }),
-  );
+  const clients = Array.from({ length: count }, () => createRemoteApiClient({ http: host.http, settingsStore: settings.store, device: fakeDevice() }));
   const stored_ = (): UserStateDocument => JSON.parse(host.documents.get('p1') ?? '{}') as UserStateDocument;
   return { host, clients, stored: stored_ };
 }
 
 const posts = (host: ReturnType<typeof memoryDocumentService>) => host.requests.filter((request) => request.method === 'POST');
+
+/** A change written over a fresh read, resolving to the document written. */
+const changeDocument = async (client: RemoteApiClient, change: DocumentChange) => (await changeDocumentVersioned(client, change)).document;
 
 describe('the versioned document calls', () => {
   it('read the version from the ETag and name it in If-Match; a player without a document writes with If-None-Match: *', async () => {
@@ -169,66 +151,13 @@ describe('a change that another tab overtakes', () => {
     await expect(changeDocument(clients[0]!, (document) => ({ score: readScore(document) + 5 }))).rejects.toThrow('Failed to fetch');
   });
 
-  it.each([1, 2, 3])('loses none of 2 × 15 overlapping increments from two tabs (delays seed %i)', async (seed) => {
+  it.each([1, 2, 3])('loses none of 2 × 15 overlapping increments from two devices (delays seed %i)', async (seed) => {
     const { clients, stored } = tabs(2, undefined, { seed, maxDelayMs: 4 });
-    const increments = clients.flatMap((client) =>
-      Array.from({ length: 15 }, () => changeDocument(client, (document) => ({ score: readScore(document) + 1 }))),
-    );
-    await Promise.all(increments);
+    // Each device its own database and no lock between them: two writers that overtake each other.
+    const devices = clients.map((client) => testKeptDocument(client, { locks: null, events: null, retryDelay: () => 5 }));
+    await Promise.all(devices.flatMap((kept) => Array.from({ length: 15 }, () => kept.change(addPoints(1)))));
+    await Promise.all(devices.map((kept) => changesSent(kept)));
     expect(stored().score).toBe(30);
-  });
-});
-
-describe('the broadcast between tabs', () => {
-  it('hands the other tab each document stored, with its player, and never the writing tab', async () => {
-    const { clients } = tabs(2, { score: 4, keep: 'x' });
-    const [writer, other] = clients;
-    const heardByOther: DocumentWritten[] = [];
-    const heardByWriter: DocumentWritten[] = [];
-    other!.onOtherTabWrite((written) => heardByOther.push(written));
-    writer!.onOtherTabWrite((written) => heardByWriter.push(written));
-    await changeDocument(writer!, () => ({ completedQuizzes: '9' }));
-    await vi.waitFor(() => expect(heardByOther).toEqual([{ player: 'p1', document: { score: 4, keep: 'x', completedQuizzes: '9' }, version: '"2"' }]));
-    expect(heardByWriter).toEqual([]);
-  });
-
-  it('hands nothing to a tab that is signed in as another player by now', async () => {
-    const name = `tabs-test-${process.pid}-${++channels}`;
-    const [writing, listening] = [createDocumentBroadcast(new BroadcastChannel(name)), createDocumentBroadcast(new BroadcastChannel(name))];
-    opened.push(writing, listening);
-    const host = memoryDocumentService();
-    const client = (uuid: string, broadcast: DocumentBroadcast) =>
-      createRemoteApiClient({ http: host.http, settingsStore: memorySettingsStore({ uuid }).store, device: fakeDevice(), broadcast });
-    const [writer, other, alsoP1] = [client('p1', writing), client('p2', listening), client('p1', listening)];
-    const heardByOther: DocumentWritten[] = [];
-    const heardByP1: DocumentWritten[] = [];
-    other.onOtherTabWrite((written) => heardByOther.push(written));
-    alsoP1.onOtherTabWrite((written) => heardByP1.push(written));
-    await changeDocument(writer, () => ({ score: 3 }));
-    await vi.waitFor(() => expect(heardByP1).toHaveLength(1));
-    expect(heardByOther).toEqual([]);
-  });
-
-  it('announces nothing when the write stored nothing', async () => {
-    let writes = 0;
-    const { clients } = tabs(2, { score: 4 }, { intercept: (request) => (request.method === 'POST' && ++writes === 1 ? { status: 500 } : undefined) });
-    const heard: DocumentWritten[] = [];
-    clients[1]!.onOtherTabWrite((written) => heard.push(written));
-    await expect(changeDocument(clients[0]!, () => ({ score: 5 }))).rejects.toThrow(HttpError);
-    // Messages arrive in the order sent: once this one is heard, one for the failed write would have been too.
-    await changeDocument(clients[0]!, () => ({ marker: true }));
-    await vi.waitFor(() => expect(heard).toHaveLength(1));
-    expect(heard).toEqual([{ player: 'p1', document: { score: 4, marker: true }, version: '"2"' }]);
-  });
-
-  it.each([
-    ['no object', 'score'],
-    ['no player', { document: { score: 1 } }],
-    ['an empty player', { player: '', document: { score: 1 } }],
-    ['a document that is a list', { player: 'p1', document: [1] }],
-    ['a document that is text', { player: 'p1', document: '{"score":1}' }],
-  ])('ignores a message with %s', (_label, message) => {
-    expect(documentWrittenOf(message)).toBeUndefined();
   });
 });
 
@@ -236,10 +165,21 @@ const level = (id: number, LowerBound: number, UpperBound: number): LevelRecord 
 const levels = [level(1, 0, 30), level(2, 31, 60), level(3, 61, 100)];
 
 describe('scoring in two tabs of one player', () => {
-  /** Two game runs on one service, their clients joined by a broadcast, both restored from the stored score. */
+  /**
+   * Game runs of one player over the clients, each on its own device, or, `joined`, as tabs
+   * of one device: one database, which tells each tab of the other's writes, and one lock.
+   */
+  function runsOver(clients: RemoteApiClient[], joined: boolean): [GameRun, GameRun] {
+    const [first, second] = clients.map((client) => ({ remoteApi: fakeRemoteApi({ player: 'p1', answers: client }), content: memoryContent({ level: levels }) }) satisfies TestServiceChoices);
+    if (!joined) return [startGameRun({ ...first!, locks: null }), startGameRun({ ...second!, locks: null })];
+    const a = startGameRun(first!);
+    return [a, startGameRun({ ...second!, database: a.services.database })];
+  }
+
+  /** Two game runs on one service, both restored from the stored score. */
   async function twoRuns(score: number, joined = true) {
-    const { host, clients, stored } = tabs(2, { score }, { joined });
-    const runs = clients.map((client) => startGameRun({ remoteApi: fakeRemoteApi({ player: 'p1', answers: client }), content: memoryContent({ level: levels }) }));
+    const { host, clients, stored } = tabs(2, { score });
+    const runs = runsOver(clients, joined);
     for (const run of runs) await run.scoring.initializeScoring({ points: score });
     return { host, runs: runs as [(typeof runs)[0], (typeof runs)[0]], stored };
   }
@@ -256,8 +196,8 @@ describe('scoring in two tabs of one player', () => {
     await b.scoring.addPoints(5);
     await sent(b);
     expect(stored().score).toBe(68);
-    // One device database serves both runs here; a second device sees the score on its next read.
-    if (!joined) await keptDocumentOf(b.services.remoteApi).refresh();
+    // A second device sees the score on its next read.
+    if (!joined) await b.services.keptDocument.refresh();
     expect(b.scoring.points).toBe(68);
     if (joined) await vi.waitFor(() => expect(a.scoring.points).toBe(68));
   });
@@ -301,8 +241,8 @@ describe('scoring in two tabs of one player', () => {
         return { body: {}, headers: { etag: tag } };
       },
     });
-    const runs = clients.map((client) => startGameRun({ remoteApi: fakeRemoteApi({ player: 'p1', answers: client }), content: memoryContent({ level: levels }) }));
-    const [a, b] = runs as [(typeof runs)[0], (typeof runs)[0]];
+    const runs = runsOver(clients, true);
+    const [a, b] = runs;
     for (const run of runs) await run.scoring.initializeScoring({ points: 50 });
 
     holdNextWrite = true;
@@ -312,29 +252,29 @@ describe('scoring in two tabs of one player', () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
     release();
     await bWrites;
-    await Promise.all(runs.map((run) => changesSent(run.services.remoteApi)));
+    await Promise.all(runs.map((run) => changesSent(run.services.keptDocument)));
     expect(stored().score).toBe(65);
     await vi.waitFor(() => expect([a.scoring.points, b.scoring.points]).toEqual([65, 65]));
     await b.scoring.addPoints(1);
-    await changesSent(b.services.remoteApi);
+    await changesSent(b.services.keptDocument);
     expect([stored().score, b.scoring.points]).toEqual([66, 66]);
   });
 
   /** Waits until the run's kept changes are in the service's document. */
-  const sent = (run: ReturnType<typeof startGameRun>) => changesSent(run.services.remoteApi);
+  const sent = (run: GameRun) => changesSent(run.services.keptDocument);
 
   it('does not move the points back for an earlier score heard after its own write', async () => {
-    let hear!: (written: DocumentWritten) => void;
-    const remoteApi = fakeRemoteApi({ document: { score: 20 }, answers: { onOtherTabWrite: (listener) => ((hear = listener), () => undefined) } });
+    const remoteApi = fakeRemoteApi({ document: { score: 20 } });
     const run = startGameRun({ remoteApi, content: memoryContent({ level: levels }) });
     await run.scoring.initializeScoring({ points: 20 });
-    remoteApi.writeFromOtherTab({ player: 'player-1', document: { score: 30 } });
+    // Another tab stores a score of 30; this tab's database has not shown it yet.
+    const version = remoteApi.store('player-1', { score: 30 });
     await run.scoring.addPoints(5);
-    await changesSent(remoteApi);
+    await changesSent(run.services.keptDocument);
     expect([run.scoring.points, readScore(remoteApi.document()!)]).toEqual([35, 35]);
-    // The other tab's message for its score of 30 comes only now.
-    hear({ player: 'player-1', document: { score: 30 }, version: '"1"' });
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // The other tab's document with its score of 30 reaches this tab only now.
+    await run.services.database.known.put({ player: 'player-1', document: { score: 30 }, version });
+    await run.services.keptDocument.settled();
     expect(run.scoring.points).toBe(35);
   });
 
@@ -369,8 +309,7 @@ describe('the scoring store hearing other tabs', () => {
   ])('%s', async (_label, written, points) => {
     const { remoteApi, run } = runWith({ score: 12 });
     await run.scoring.initializeScoring({ points: 12 });
-    remoteApi.writeFromOtherTab(written);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await writeFromOtherTab(run.services, written);
     expect(run.scoring.points).toBe(points);
     expect(remoteApi.callsOf('v2SetStateOf')).toEqual([]);
   });

@@ -4,16 +4,16 @@ import { fakeDevice, memoryDocumentService, type MemoryDocumentOptions } from '.
 import { fakeRemoteApi } from '../../test/fake-services.ts';
 import { createRemoteApiClient, UnregisteredDeviceError } from './api-client.ts';
 import { HttpError } from './http.ts';
+import { changesSent, testKeptDocument } from '../../test/fake-services.ts';
+import { addPoints, setMembers } from './document-operations.ts';
 import {
   appendToIdList,
-  changeDocument,
+  changeDocumentVersioned,
   hasSeenAnalyticsDialog,
   idListIncludes,
   parseIdList,
-  readDocument,
   readOptIn,
   readScore,
-  replaceDocument,
   type UserStateDocument,
 } from './user-state.ts';
 
@@ -30,48 +30,26 @@ describe('changing the user-state document', () => {
   it('sets the members named and keeps every other member, known or not', async () => {
     const before = { score: 10, completedTrails: '3', future: { nested: [1, 2] }, groupCodes: [42, 'maths'] };
     const { client, storedOf } = setup({ p1: before });
-    const written = await changeDocument(client, () => ({ score: 15 }));
+    const written = await changeDocumentVersioned(client, () => ({ score: 15 }));
     expect(storedOf('p1')).toEqual({ ...before, score: 15 });
-    expect(written).toEqual({ ...before, score: 15 });
+    expect(written).toEqual({ player: 'p1', document: { ...before, score: 15 }, version: '"1"' });
   });
 
   it('creates the document of a player who has none', async () => {
     const { client, storedOf } = setup();
-    await changeDocument(client, () => ({ seenAnalyticsDialog: true }));
+    await changeDocumentVersioned(client, () => ({ seenAnalyticsDialog: true }));
     expect(storedOf('p1')).toEqual({ seenAnalyticsDialog: true });
   });
 
-  it.each([1, 2, 3, 4, 5, 6])('keeps all three of three overlapping changes (delays seed %i)', async (seed) => {
-    const { client, storedOf } = setup({ p1: { keep: 'me', score: 1 } }, { seed });
-    await Promise.all([
-      changeDocument(client, () => ({ score: 50 })),
-      changeDocument(client, (document) => ({ completedTrails: appendToIdList(document.completedTrails, 7) })),
-      changeDocument(client, () => ({ optedIntoAnalytics: '1' })),
-    ]);
-    expect(storedOf('p1')).toEqual({ keep: 'me', score: 50, completedTrails: '7', optedIntoAnalytics: '1' });
-  });
-
-  it('appends overlapping list changes to the freshly read list, in the order asked', async () => {
-    const { client, storedOf } = setup({ p1: { completedQuizzes: '1' } }, { seed: 9 });
-    await Promise.all(
-      [3, 5, 3, 12].map((id) =>
-        changeDocument(client, (document) => ({ completedQuizzes: appendToIdList(document.completedQuizzes, id) })),
-      ),
-    );
-    expect(storedOf('p1')).toMatchObject({ completedQuizzes: '1,3,5,12' });
-  });
-
-  it('writes nothing when the read fails, rejects, and lets the next change run', async () => {
+  it('writes nothing when the read fails, rejects, and the next change goes through', async () => {
     let reads = 0;
     const { client, host, storedOf } = setup(
       { p1: { score: 4 } },
       { intercept: (request) => (request.method === 'GET' && ++reads === 1 ? { status: 500, body: { error: 'x' } } : undefined) },
     );
     const change = vi.fn(() => ({ score: 99 }));
-    const failed = changeDocument(client, change);
-    const next = changeDocument(client, () => ({ completedTrails: '2' }));
-    await expect(failed).rejects.toThrow(HttpError);
-    await next;
+    await expect(changeDocumentVersioned(client, change)).rejects.toThrow(HttpError);
+    await changeDocumentVersioned(client, () => ({ completedTrails: '2' }));
     expect(change).not.toHaveBeenCalled();
     expect(host.requests.filter((request) => request.method === 'POST')).toHaveLength(1);
     expect(storedOf('p1')).toEqual({ score: 4, completedTrails: '2' });
@@ -84,13 +62,11 @@ describe('changing the user-state document', () => {
       { intercept: (request) => (request.method === 'POST' && ++writes === 1 ? { status: 503 } : undefined) },
     );
     const seen: UserStateDocument[] = [];
-    const failed = changeDocument(client, () => ({ score: 99 }));
-    const next = changeDocument(client, (document) => {
+    await expect(changeDocumentVersioned(client, () => ({ score: 99 }))).rejects.toThrow(HttpError);
+    await changeDocumentVersioned(client, (document) => {
       seen.push(document);
       return { optedIntoResearch: '0' };
     });
-    await expect(failed).rejects.toThrow(HttpError);
-    await next;
     expect(seen).toEqual([{ score: 4 }]);
     expect(storedOf('p1')).toEqual({ score: 4, optedIntoResearch: '0' });
   });
@@ -98,60 +74,29 @@ describe('changing the user-state document', () => {
   it('rejects when the change itself throws, writing nothing', async () => {
     const { client, host } = setup({ p1: { score: 4 } });
     await expect(
-      changeDocument(client, () => {
+      changeDocumentVersioned(client, () => {
         throw new Error('bad change');
       }),
     ).rejects.toThrow('bad change');
     expect(host.requests.map((request) => request.method)).toEqual(['GET']);
   });
 
-  it('keeps each change on the player of its call, and players do not wait for each other', async () => {
+  it('keeps each change on the player of its call, though a sign-in changes the player meanwhile', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const { client, host, settings, storedOf } = setup(
       { p1: { score: 1, device: true }, p2: { score: 2 } },
       { intercept: async (request) => (request.path === 'v2/getState/p1' ? held.then(() => undefined) : undefined) },
     );
-    const first = changeDocument(client, () => ({ completedTrails: '1' }));
+    const first = changeDocumentVersioned(client, () => ({ completedTrails: '1' }));
     await vi.waitFor(() => expect(host.requests).toHaveLength(1));
     settings.entries.set('uuid', 'p2');
-    await changeDocument(client, () => ({ completedTrails: '2' }));
+    await changeDocumentVersioned(client, () => ({ completedTrails: '2' }));
     expect(storedOf('p2')).toEqual({ score: 2, completedTrails: '2' });
     release();
-    await first;
+    expect((await first).player).toBe('p1');
     expect(storedOf('p1')).toEqual({ score: 1, device: true, completedTrails: '1' });
     expect(storedOf('p2')).toEqual({ score: 2, completedTrails: '2' });
-  });
-
-  it('holds a change back behind a running one after an earlier change has left the lane', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let reads = 0;
-    const { client, host, storedOf } = setup(
-      { p1: { score: 1 } },
-      { intercept: async (request) => (request.method === 'GET' && ++reads === 2 ? held.then(() => undefined) : undefined) },
-    );
-    const first = changeDocument(client, () => ({ score: 2 }));
-    const second = changeDocument(client, () => ({ completedTrails: '4' }));
-    await first;
-    await vi.waitFor(() => expect(reads).toBe(2));
-    // The first change is done and has left the lane; the second still holds it.
-    const third = changeDocument(client, () => ({ optedIntoAnalytics: '1' }));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(host.requests.map((request) => request.method)).toEqual(['GET', 'POST', 'GET']);
-    release();
-    await Promise.all([second, third]);
-    expect(host.requests.map((request) => request.method)).toEqual(['GET', 'POST', 'GET', 'POST', 'GET', 'POST']);
-    expect(storedOf('p1')).toEqual({ score: 2, completedTrails: '4', optedIntoAnalytics: '1' });
-  });
-
-  it('reads after the changes asked for before, and replaces a whole document in turn', async () => {
-    const { client, storedOf } = setup({ p1: { score: 1, groupCodes: [7] } });
-    const change = changeDocument(client, () => ({ score: 2 }));
-    await expect(readDocument(client)).resolves.toEqual({ score: 2, groupCodes: [7] });
-    await change;
-    await Promise.all([replaceDocument(client, { score: 666 }), changeDocument(client, () => ({ seenAnalyticsDialog: true }))]);
-    expect(storedOf('p1')).toEqual({ score: 666, seenAnalyticsDialog: true });
   });
 });
 
@@ -169,7 +114,7 @@ describe('a device without an identifier', () => {
   it('reads the empty document without asking, and registers nothing', async () => {
     const { host, settings, client, sent } = unregistered({ language: 'de-DE' });
     host.documents.set('null', '{"score":10}');
-    await expect(readDocument(client)).resolves.toEqual({});
+    await expect(testKeptDocument(client, { locks: null, events: null }).read()).resolves.toEqual({});
     expect(sent()).toEqual([]);
     expect(settings.entries.has('uuid')).toBe(false);
   });
@@ -177,33 +122,29 @@ describe('a device without an identifier', () => {
   it.each([
     ['the stored language', { language: 'de-DE' }, 'de-DE'],
     ['English without a stored language', {}, 'en'],
-  ])('is registered once, with %s, before its first write, and reads after it its own document', async (_label, entries, language) => {
+  ])('is registered once, with %s, before its first write, and its changes and a whole document then land on its own document in the order made', async (_label, entries, language) => {
     const { host, settings, client, sent } = unregistered(entries);
-    const [written, , replaced, read] = await Promise.all([
-      changeDocument(client, () => ({ score: 10 })),
-      changeDocument(client, () => ({ seenAnalyticsDialog: true })),
-      replaceDocument(client, { score: 15 }),
-      readDocument(client),
-    ]);
-    expect([written, replaced, read]).toEqual([{ score: 10 }, undefined, { score: 15 }]);
+    const kept = testKeptDocument(client, { locks: null, events: null });
+    await Promise.all([kept.change(addPoints(10)), kept.change(setMembers({ seenAnalyticsDialog: true })), kept.replace({ score: 15 })]);
+    await changesSent(kept);
+    expect(await kept.read()).toEqual({ score: 15 });
     expect(sent()).toEqual([
       `GET v2/authenticate/device-7/${language}`,
       'GET v2/getState/device-7',
       'POST v2/setState/device-7',
-      'GET v2/getState/device-7',
-      'POST v2/setState/device-7',
       'POST v2/setState/device-7',
       'GET v2/getState/device-7',
     ]);
+    expect(JSON.parse(host.requests[2]!.body!)).toEqual({ score: 10, seenAnalyticsDialog: true });
     expect(settings.entries.get('uuid')).toBe('device-7');
     expect([...host.documents.keys()]).toEqual(['device-7']);
   });
 
   it('fails the call when the registration fails, and the next call goes on with the identifier stored', async () => {
     const { host, client, sent } = unregistered({}, { status: 503 });
-    await expect(changeDocument(client, () => ({ score: 10 }))).rejects.toThrow(HttpError);
+    await expect(changeDocumentVersioned(client, () => ({ score: 10 }))).rejects.toThrow(HttpError);
     expect(sent()).toEqual(['GET v2/authenticate/device-7/en']);
-    await changeDocument(client, () => ({ score: 20 }));
+    await changeDocumentVersioned(client, () => ({ score: 20 }));
     expect(sent().slice(1)).toEqual(['GET v2/getState/device-7', 'POST v2/setState/device-7']);
     expect(JSON.parse(host.documents.get('device-7') ?? 'null')).toEqual({ score: 20 });
   });
@@ -211,7 +152,7 @@ describe('a device without an identifier', () => {
   it('is refused when the registration leaves no identifier, and nothing is written', async () => {
     const { host, client, sent } = unregistered({});
     const noIdentifier = { ...client, v2Authenticate: async () => undefined };
-    await expect(changeDocument(noIdentifier, () => ({ score: 10 }))).rejects.toThrow('The device is not registered yet');
+    await expect(changeDocumentVersioned(noIdentifier, () => ({ score: 10 }))).rejects.toThrow('The device is not registered yet');
     expect(sent()).toEqual([]);
     expect(host.documents.size).toBe(0);
   });
@@ -220,7 +161,7 @@ describe('a device without an identifier', () => {
 describe('the stand-in remote API of the screen tests', () => {
   it('registers a player without an identifier first, as the client does', async () => {
     const remoteApi = fakeRemoteApi({ player: null });
-    await changeDocument(remoteApi, () => ({ score: 10 }));
+    await changeDocumentVersioned(remoteApi, () => ({ score: 10 }));
     expect(remoteApi.calls.map((call) => call.name)).toEqual(['playerId', 'storedLanguage', 'v2Authenticate', 'playerId', 'v2GetStateOf', 'v2SetStateOf']);
     expect(remoteApi.callsOf('v2Authenticate')).toEqual([['en']]);
     expect([...remoteApi.documents]).toEqual([['player-1', { score: 10 }]]);
@@ -228,7 +169,7 @@ describe('the stand-in remote API of the screen tests', () => {
 
   it('refuses document calls without a player, as the client does', async () => {
     const remoteApi = fakeRemoteApi({ player: null, answers: { v2Authenticate: async () => undefined } });
-    await expect(changeDocument(remoteApi, () => ({ score: 10 }))).rejects.toThrow(new UnregisteredDeviceError());
+    await expect(changeDocumentVersioned(remoteApi, () => ({ score: 10 }))).rejects.toThrow(new UnregisteredDeviceError());
     expect(remoteApi.documents.size).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 /**
  * The user-state document: the player's saved progress and consent, kept by the remote
- * service (one per player identifier) and never copied locally.
+ * service (one per player identifier). The device keeps a copy and the changes not sent yet
+ * (kept-document.ts); here are the calls that read and write the service's own.
  */
 
 import type { UserStateDocument } from '@blorky/protocol';
@@ -37,7 +38,6 @@ export interface DocumentService {
   storedLanguage?(): Promise<string | null>;
   /** Registers the device, storing its identifier as the "uuid" entry. */
   v2Authenticate(language: string): Promise<void>;
-  v2GetStateOf(identifier: string | null): Promise<UserStateDocument | null>;
   /** The document with its version, for a write that must not overwrite another's change. */
   v2ReadStateOf(identifier: string | null): Promise<VersionedDocument>;
   /**
@@ -67,109 +67,59 @@ const retryPause = (attempt: number) => new Promise<void>((resolve) => setTimeou
  */
 export type DocumentChange = (document: UserStateDocument) => UserStateDocument | Promise<UserStateDocument>;
 
-interface Lanes {
-  /** Finds each call's player in the order of the calls. */
-  intake: Promise<unknown>;
-  /** The end of the work queued for each player. */
-  readonly tails: Map<string, Promise<void>>;
-}
-
-const lanesOfService = new WeakMap<DocumentService, Lanes>();
-
-function lanesOf(service: DocumentService): Lanes {
-  let lanes = lanesOfService.get(service);
-  if (!lanes) {
-    lanes = { intake: Promise.resolve(), tails: new Map() };
-    lanesOfService.set(service, lanes);
-  }
-  return lanes;
-}
-
 /**
- * The player of a call: the "uuid" entry. A write without one registers the device first
- * (in the stored language, or English), since a player may reach the game past the language
- * screen, which registers it; a failed registration fails the write. A read without one stays
- * without: a device that has no identifier has no document yet.
+ * The player a write goes to: the "uuid" entry. Without one the device is registered first (in
+ * the stored language, or English), since a player may reach the game past the language screen,
+ * which registers it; a failed registration fails the write.
  */
-async function playerOf(service: DocumentService, registering: boolean): Promise<string | null> {
+export async function writingPlayer(service: DocumentService): Promise<string | null> {
   const identifier = await service.playerId();
-  if (isIdentifier(identifier) || !registering) return identifier;
+  if (isIdentifier(identifier)) return identifier;
   await service.v2Authenticate((await service.storedLanguage?.()) || 'en');
   return service.playerId();
 }
 
 const isIdentifier = (identifier: string | null): identifier is string => identifier !== null && identifier !== '';
 
-/**
- * Runs document work one piece at a time per player, in the order asked for. Two
- * read-change-write cycles that overlapped would each write a whole document and lose the
- * other's change. The player is the "uuid" entry at the call: the work reads and writes that
- * player's document even when a sign-in changes the entry meanwhile, so that one player's
- * document is never written over another's. A failed piece fails its caller only.
- */
-function inTurn<T>(service: DocumentService, registering: boolean, work: (identifier: string | null) => Promise<T>): Promise<T> {
-  const lanes = lanesOf(service);
-  // Calls find their player one after the other, so that only the first write registers the device.
-  const player = lanes.intake.then(() => playerOf(service, registering));
-  lanes.intake = player.catch(() => undefined);
-  return player.then((identifier) => {
-    const key = identifier ?? 'null';
-    const result = (lanes.tails.get(key) ?? Promise.resolve()).then(() => work(identifier));
-    const tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    lanes.tails.set(key, tail);
-    void tail.then(() => {
-      if (lanes.tails.get(key) === tail) lanes.tails.delete(key);
-    });
-    return result;
-  });
-}
-
-/**
- * Reads the document afresh, after the changes already asked for; {} when the player has none,
- * without asking the service when the device has no identifier yet.
- */
-export function readDocument(service: DocumentService): Promise<UserStateDocument | null> {
-  return inTurn(service, false, async (identifier) => (isIdentifier(identifier) ? service.v2GetStateOf(identifier) : {}));
+/** A change as written: the player whose document it is, the document and its version (null when the service gave none). */
+export interface WrittenChange {
+  readonly player: string;
+  readonly document: UserStateDocument;
+  readonly version: DocumentVersion;
 }
 
 /**
  * Reads the document, sets the members that `change` returns, leaves all others as they
  * are, and writes the whole document back over the version read. When another tab or device
  * wrote in between, the write stores nothing and the change runs again on a fresh read, up
- * to `documentChangeAttempts` times. Resolves to the document written. When a read fails
- * nothing is written; every failure rejects.
+ * to `documentChangeAttempts` times. Resolves to the document written and the version it has
+ * (null when the service gave none). When a read fails nothing is written; every failure
+ * rejects. The player is the one at the call, even when a sign-in changes the "uuid" entry
+ * meanwhile, so that one player's change never lands in another's document. One caller at a
+ * time: the kept document sends its changes one round after another.
  */
-export async function changeDocument(service: DocumentService, change: DocumentChange): Promise<UserStateDocument> {
-  return (await changeDocumentVersioned(service, change)).document;
-}
-
-/** `changeDocument`, resolving also to the version the written document has (null when the service gave none). */
-export function changeDocumentVersioned(service: DocumentService, change: DocumentChange): Promise<{ document: UserStateDocument; version: DocumentVersion }> {
-  return inTurn(service, true, async (identifier) => {
-    for (let attempt = 1; ; attempt++) {
-      const { document: current, version } = await service.v2ReadStateOf(identifier);
-      const members = await change({ ...current });
-      const changed = { ...current, ...members };
-      try {
-        const written = await service.v2SetStateOf(identifier, changed, { version });
-        return { document: changed, version: typeof written === 'string' ? written : null };
-      } catch (failure) {
-        if (failure instanceof DocumentChangedError) {
-          if (attempt >= documentChangeAttempts) throw failure;
-        } else {
-          // The answer may be what was lost, not the write: a change such as "add 5 points"
-          // must not be made again by the next write when this one was stored after all.
-          const landed = await landedAfterAll(service, identifier, changed, version);
-          if (landed) return landed;
-          throw failure;
-        }
+export async function changeDocumentVersioned(service: DocumentService, change: DocumentChange): Promise<WrittenChange> {
+  const identifier = await writingPlayer(service);
+  for (let attempt = 1; ; attempt++) {
+    const { document: current, version } = await service.v2ReadStateOf(identifier);
+    const members = await change({ ...current });
+    const changed = { ...current, ...members };
+    try {
+      const written = await service.v2SetStateOf(identifier, changed, { version });
+      return { player: identifier ?? '', document: changed, version: typeof written === 'string' ? written : null };
+    } catch (failure) {
+      if (failure instanceof DocumentChangedError) {
+        if (attempt >= documentChangeAttempts) throw failure;
+      } else {
+        // The answer may be what was lost, not the write: a change such as "add 5 points"
+        // must not be made again by the next write when this one was stored after all.
+        const landed = await landedAfterAll(service, identifier, changed, version);
+        if (landed) return { player: identifier ?? '', ...landed };
+        throw failure;
       }
-      await retryPause(attempt);
     }
-  });
+    await retryPause(attempt);
+  }
 }
 
 /**
@@ -200,11 +150,6 @@ const versionNumber = (version: DocumentVersion | undefined) => {
 export function isLaterVersion(a: DocumentVersion | undefined, b: DocumentVersion | undefined): boolean {
   const [later, earlier] = [versionNumber(a), versionNumber(b)];
   return later === undefined || earlier === undefined || later > earlier;
-}
-
-/** Writes a whole new document without reading first, in turn with the changes. */
-export async function replaceDocument(service: DocumentService, document: UserStateDocument): Promise<void> {
-  await inTurn(service, true, (identifier) => service.v2SetStateOf(identifier, document));
 }
 
 /** The ids of an id list, as decimal texts; absent or empty is none. */

@@ -26,7 +26,7 @@ const localEntries = async () => [await services.settingsStore.get('Analytics'),
 /** Lets the queued document cycles run to their end. */
 async function settle(): Promise<void> {
   for (let round = 0; round < 3; round += 1) await flushPromises();
-  await keptChangesSettled(remoteApi);
+  await keptChangesSettled(services.keptDocument);
 }
 
 function holdReads(): () => void {
@@ -183,7 +183,7 @@ describe('the consent page', () => {
     expect(storedDocument()).toEqual({ optedIntoAnalytics: '0', optedIntoResearch: '0', seenAnalyticsDialog: true });
     expect(log.lines().filter((line) => line.level === 'error')).toHaveLength(0);
     remoteApi.failing.delete('v2SetStateOf');
-    await changesSent(remoteApi);
+    await changesSent(services.keptDocument);
     expect(storedDocument()).toEqual({ optedIntoAnalytics: '1', optedIntoResearch: '0', researchChoiceTime: expect.any(String), seenAnalyticsDialog: true });
   });
 

@@ -3,10 +3,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { changesSent, fakeRemoteApi, type FakeRemoteApi } from '../../test/fake-services.ts';
 import { mountComponent } from '../../test/mount-screen.ts';
 import { log } from '../base/log.ts';
+import type { KeptDocument } from '../remote/kept-document.ts';
 import type { GlobalsStore } from '../state/globals.ts';
 import ExitResearchControl from './ExitResearchControl.vue';
 
 let remoteApi: FakeRemoteApi;
+let kept: KeptDocument;
 /** Called at each write, to see what the player sees at that moment. */
 let atWrite: () => void;
 
@@ -26,6 +28,7 @@ beforeEach(() => {
 
 async function mountOn(path: string) {
   const mounted = await mountComponent(ExitResearchControl, {}, { path, remoteApi });
+  kept = mounted.services.keptDocument;
   mounted.globals.commit('showExitResearchControl');
   mounted.globals.commit('hideHeaderScoreIndicator');
   return mounted;
@@ -77,7 +80,7 @@ describe('exit control of the research', () => {
     expect(toolbar(globals)).toEqual({ score: true, exit: false });
     expect(log.lines().some((line) => line.level === 'error')).toBe(false);
     remoteApi.failing.delete('v2GetStateOf');
-    await changesSent(remoteApi);
+    await changesSent(kept);
     expect(writes().at(-1)).toMatchObject({ optedIntoResearch: '0' });
   });
 });

@@ -3,7 +3,7 @@ import type { GameDemographicRecord, ResearchAnswerRecord, ResearchQuestionRecor
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ContentTableName } from '@blorky/protocol';
-import { keptDocumentOf } from '../remote/kept-document.ts';
+import type { KeptDocument } from '../remote/kept-document.ts';
 import { fakeRemoteApi, memoryContent, recordingResearchSubmission, type FakeRemoteApi, type RecordingResearchSubmission } from '../../test/fake-services.ts';
 import { mountScreen, startGameRun } from '../../test/mount-screen.ts';
 import type { UserStateDocument } from '../remote/user-state.ts';
@@ -20,6 +20,7 @@ const world = {
   writes: [] as UserStateDocument[],
 };
 let remoteApi: FakeRemoteApi;
+let kept: KeptDocument;
 let researchSubmission: RecordingResearchSubmission;
 
 // The pre-game run asks 2, 3, 5, 62 (5 and 62 share an Order); the post-game run 5, 62, 8.
@@ -79,6 +80,7 @@ async function openResearch({ gameCompleted = false, atStart = false, unreadable
     researchSubmission,
     settings: { language: 'de-DE', ...entries },
   });
+  kept = run.services.keptDocument;
   if (gameCompleted) run.scoring.commit('completeGame');
   if (!atStart) run.globals.commit('dataLoaded');
   const { wrapper, router, globals, pushes } = await mountScreen(ResearchPage, { path: '/research', run });
@@ -288,7 +290,7 @@ describe('research page, post-game run', () => {
     const { wrapper, globals } = await openResearch({ gameCompleted: true });
     await answerPostGame(wrapper);
     expect(world.writes).toEqual([]);
-    expect(await keptDocumentOf(remoteApi).pendingCount()).toBe(1);
+    expect(await kept.pendingCount()).toBe(1);
     expect(toolbar(globals)).toEqual({ score: true, exit: false });
     expect(buttonLabels(wrapper)).toEqual(["You're Welcome!"]);
   });
@@ -387,7 +389,7 @@ describe('research page without questions', () => {
     const { router, globals } = await openResearch({ gameCompleted: true });
     expect(router.currentRoute.value.path).toBe('/');
     expect(toolbar(globals)).toEqual({ score: true, exit: false });
-    expect(await keptDocumentOf(remoteApi).pendingCount()).toBe(1);
+    expect(await kept.pendingCount()).toBe(1);
   });
 });
 

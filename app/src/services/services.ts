@@ -3,6 +3,7 @@ import type { LoginClient } from '../identity/login-client.ts';
 import type { ContentReads } from '../content/reads.ts';
 import type { GameAnalytics } from '../remote/analytics.ts';
 import type { RemoteApiClient } from '../remote/api-client.ts';
+import type { KeptDocument } from '../remote/kept-document.ts';
 import type { ResearchSubmissionClient } from '../remote/research-submission.ts';
 import type { SettingsStore } from '../remote/settings-store.ts';
 import { onHostOf } from '../base/hosts.ts';
@@ -30,6 +31,8 @@ export interface GameServices {
   /** The questionnaire submission, with its own short time limit. */
   readonly researchSubmission: ResearchSubmissionClient;
   readonly remoteApi: RemoteApiClient;
+  /** The player's document as the device keeps it, with the changes not sent yet: the one door to it. */
+  readonly keptDocument: KeptDocument;
   /** The game-analytics service, or the recording sink without its keys. */
   readonly analytics: GameAnalytics;
 }
@@ -43,6 +46,7 @@ export const serviceKeys: { readonly [Name in ServiceName]: InjectionKey<GameSer
   globalSettings: Symbol('globalSettings'),
   researchSubmission: Symbol('researchSubmission'),
   remoteApi: Symbol('remoteApi'),
+  keptDocument: Symbol('keptDocument'),
   analytics: Symbol('analytics'),
 });
 
@@ -69,6 +73,7 @@ export const useContent = (): ContentReads => useService('content');
 export const useGlobalSettings = (): GlobalSettings => useService('globalSettings');
 export const useResearchSubmission = (): ResearchSubmissionClient => useService('researchSubmission');
 export const useRemoteApi = (): RemoteApiClient => useService('remoteApi');
+export const useKeptDocument = (): KeptDocument => useService('keptDocument');
 export const useAnalytics = (): GameAnalytics => useService('analytics');
 
 /**

@@ -20,7 +20,7 @@ const localEntries = () => [services.settings.entries.get('Analytics') ?? null, 
 
 async function settle(): Promise<void> {
   for (let round = 0; round < 4; round += 1) await flushPromises();
-  await keptChangesSettled(remoteApi);
+  await keptChangesSettled(services.keptDocument);
 }
 
 /** Makes the read with this place in the order wait until the returned function is called. */
@@ -214,7 +214,7 @@ describe('the consent card', () => {
     expect(storedDocument()).toEqual({ optedIntoAnalytics: '1', seenAnalyticsDialog: true });
     expect(log.lines().filter((line) => line.level === 'error')).toHaveLength(0);
     remoteApi.failing.delete(operation);
-    await changesSent(remoteApi);
+    await changesSent(services.keptDocument);
     expect(storedDocument()).toEqual({ optedIntoAnalytics: '0', seenAnalyticsDialog: true });
   });
 });

@@ -4,7 +4,6 @@ import { fakeRemoteApi, type FakeRemoteApi, type TestServices } from '../../test
 import { mountComponent } from '../../test/mount-screen.ts';
 import { setMembers } from '../remote/document-operations.ts';
 import { HttpError } from '../remote/http.ts';
-import { keptDocumentOf } from '../remote/kept-document.ts';
 import type { UserStateDocument } from '../remote/user-state.ts';
 import { log } from '../base/log.ts';
 import { setCurrentLanguage } from '../texts/catalogue.ts';
@@ -141,7 +140,7 @@ describe('withdrawal from research on the settings page', () => {
     const wrapper = await openCard({ optedIntoResearch: '1', score: 30 });
     // The consent page's opt-in, made while the service could not be reached, waits on the device.
     remoteApi.fail('v2SetStateOf', 'down');
-    const kept = keptDocumentOf(remoteApi);
+    const kept = services.keptDocument;
     await kept.change(setMembers({ optedIntoResearch: '1', seenAnalyticsDialog: true }));
     await settle();
     expect(await kept.pendingCount()).toBe(1);

@@ -10,7 +10,6 @@ import { bootGlobalSettings } from './boot/global-settings.ts';
 import { bootLogin } from './boot/login.ts';
 import { bootMessages } from './boot/messages.ts';
 import { bootRemoteApi } from './boot/remote-api.ts';
-import { bootResearchClient } from './boot/research-client.ts';
 import type { BootContext, BootStep } from './boot/types.ts';
 import { log } from '../base/log.ts';
 import { provideService, providedService, serviceKeys, type ServiceName } from '../services/services.ts';
@@ -39,8 +38,8 @@ describe('the start-up', () => {
   beforeEach(() => log.clear());
   afterEach(() => vi.unstubAllGlobals());
 
-  it('runs login, texts and content side by side, then global settings, research client, remote API and components, in that order', () => {
-    expect(bootSteps).toEqual([[bootLogin, bootMessages, bootContent], bootGlobalSettings, bootResearchClient, bootRemoteApi, bootComponents]);
+  it('runs login, texts and content side by side, then global settings, remote API (with the research client) and components, in that order', () => {
+    expect(bootSteps).toEqual([[bootLogin, bootMessages, bootContent], bootGlobalSettings, bootRemoteApi, bootComponents]);
   });
 
   it('gives every step what the steps before it provided: the whole sequence boots and provides every service', async () => {
@@ -50,6 +49,8 @@ describe('the start-up', () => {
     await expect(runBootSteps(bootSteps, context)).resolves.toBe(true);
     expect(log.lines().filter((line) => line.text.startsWith('Boot error'))).toEqual([]);
     for (const name of Object.keys(serviceKeys) as ServiceName[]) expect(providedService(context.app, name), name).toBeDefined();
+    // It holds the sender's lock for as long as it runs.
+    providedService(context.app, 'keptDocument').close();
     expect(context.app.component('MultipleChoiceQuiz')).toBeDefined();
     expect((await providedService(context.app, 'content').all('trail')).map((trail) => trail.Name)).toContain('Booted');
   });

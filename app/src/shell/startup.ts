@@ -13,7 +13,6 @@ import { bootLogin } from './boot/login.ts';
 import { bootContent } from './boot/content.ts';
 import { bootMessages } from './boot/messages.ts';
 import { bootGlobalSettings } from './boot/global-settings.ts';
-import { bootResearchClient } from './boot/research-client.ts';
 import { bootRemoteApi } from './boot/remote-api.ts';
 import { bootComponents } from './boot/components.ts';
 import type { BootContext, BootStep } from './boot/types.ts';
@@ -33,7 +32,6 @@ export type BootStage = BootStep | readonly BootStep[];
 export const bootSteps: readonly BootStage[] = Object.freeze([
   Object.freeze([bootLogin, bootMessages, bootContent]),
   bootGlobalSettings,
-  bootResearchClient,
   bootRemoteApi,
   bootComponents,
 ]);

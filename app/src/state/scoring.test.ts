@@ -1,7 +1,6 @@
 import type { LevelRecord } from '@blorky/protocol';
 import { describe, expect, it } from 'vitest';
 import { changesSent, fakeRemoteApi, memoryContent } from '../../test/fake-services.ts';
-import { keptDocumentOf } from '../remote/kept-document.ts';
 import { startGameRun } from '../../test/mount-screen.ts';
 import type { UserStateDocument } from '../remote/user-state.ts';
 import { log } from '../base/log.ts';
@@ -15,9 +14,10 @@ function scoringWith(table: LevelRecord[] = levels, options: { scoreWriteFails?:
   const remoteApi = fakeRemoteApi({ document: options.document });
   if (options.scoreWriteFails) remoteApi.fail('v2SetStateOf');
   const content = memoryContent({ level: table });
-  const { scoring } = startGameRun({ content, remoteApi });
+  const { scoring, services } = startGameRun({ content, remoteApi });
+  const kept = services.keptDocument;
   const written = () => remoteApi.callsOf('v2SetStateOf').map(([, document]) => (document as { score?: unknown }).score);
-  return { scoring, written, content, remoteApi };
+  return { scoring, written, content, remoteApi, kept };
 }
 
 describe('scoring', () => {
@@ -50,35 +50,35 @@ describe('scoring', () => {
   });
 
   it('increaseScore adds the available points, stores the score and moves the level (28 + 5 = 33)', async () => {
-    const { scoring, written, remoteApi } = scoringWith();
+    const { scoring, written, kept } = scoringWith();
     scoring.commit('setPoints', 28);
     scoring.commit('resetAvailablePoints');
     await scoring.increaseScore();
-    await changesSent(remoteApi);
+    await changesSent(kept);
     expect(written()).toEqual([33]);
     expect(scoring.$state).toMatchObject({ points: 33, level: levels[1], levelScore: 2, levelAvailablePoints: 29 });
   });
 
   it('adds points in memory and moves the level even when the score cannot be stored, keeping them until it can', async () => {
     log.clear();
-    const { scoring, remoteApi, written } = scoringWith(levels, { scoreWriteFails: true });
+    const { scoring, remoteApi, written, kept } = scoringWith(levels, { scoreWriteFails: true });
     await scoring.addPoints(65);
     expect(scoring.$state).toMatchObject({ points: 65, level: levels[2], levelScore: 4 });
-    expect(await keptDocumentOf(remoteApi).pendingCount()).toBe(1);
+    expect(await kept.pendingCount()).toBe(1);
     expect(log.lines().filter((line) => line.level === 'error')).toEqual([]);
     remoteApi.failing.delete('v2SetStateOf');
-    await changesSent(remoteApi);
+    await changesSent(kept);
     expect(written().at(-1)).toBe(65);
     expect(remoteApi.document()).toEqual({ score: 65 });
     expect(scoring.points).toBe(65);
   });
 
   it('keeps the score change on the device before it looks the level up, not waiting for the service', async () => {
-    const { scoring, content, remoteApi } = scoringWith();
+    const { scoring, content, remoteApi, kept } = scoringWith();
     const keptAtLookup: number[] = [];
     const lookUp = content.levelsAtMost.bind(content);
     content.levelsAtMost = async (points) => {
-      keptAtLookup.push((await keptDocumentOf(remoteApi).view())?.score as number);
+      keptAtLookup.push((await kept.view())?.score as number);
       return lookUp(points);
     };
     remoteApi.fail('v2GetStateOf');
@@ -92,10 +92,10 @@ describe('scoring', () => {
     ['initializeScoring', (scoring) => scoring.initializeScoring({ points: 45 }), 45],
   ])('%s goes on when the level cannot be looked up: the points change, the level stays, the failure is logged', async (action, act, points) => {
     log.clear();
-    const { scoring, written, content, remoteApi } = scoringWith();
+    const { scoring, written, content, kept } = scoringWith();
     content.failing.add('level');
     await expect(act(scoring)).resolves.toBeUndefined();
-    await changesSent(remoteApi);
+    await changesSent(kept);
     expect(scoring.$state).toMatchObject({ points, level: firstLevel, levelScore: 0, levelAvailablePoints: 0 });
     expect(written()).toEqual(action === 'addPoints' ? [40] : []);
     expect(log.lines().map((line) => line.text)).toEqual(['Level lookup failed: the level table cannot be read']);
@@ -124,6 +124,22 @@ describe('scoring', () => {
     scoring.commit('updateCurrentLevel');
     await scoring.handleLogout();
     expect(scoring.$state).toMatchObject({ points: 0, gameCompleted: false, currentLevel: 0, levelScore: 0, level: levels[0] });
+  });
+
+  it('handleLogout carries none of the player\u2019s unstored points into the next player\u2019s document', async () => {
+    const { scoring, remoteApi, kept } = scoringWith(levels, { document: { score: 10 } });
+    await scoring.initializeScoring({ points: 10 });
+    // Two wrong answers: 4 points off, kept in memory until the next points are stored.
+    scoring.commit('decreasePoints');
+    scoring.commit('decreasePoints');
+    expect(scoring.points).toBe(6);
+    await scoring.handleLogout();
+    remoteApi.player = 'player-2';
+    await scoring.addPoints(5);
+    await changesSent(kept);
+    expect(remoteApi.documents.get('player-2')).toEqual({ score: 5 });
+    expect(remoteApi.documents.get('player-1')).toEqual({ score: 10 });
+    expect(scoring.points).toBe(5);
   });
 });
 

@@ -2,11 +2,11 @@ import { defineStore } from 'pinia';
 import { hasInjectionContext, inject, reactive, toRefs } from 'vue';
 import type { LevelRecord } from '@blorky/protocol';
 import { addPoints as addPointsChange } from '../remote/document-operations.ts';
-import { keptDocumentOf } from '../remote/kept-document.ts';
 import { readScore } from '../remote/user-state.ts';
 import { log } from '../base/log.ts';
 import { serviceKeys } from '../services/services.ts';
 import { firstLevel, levelHolding } from './levels.ts';
+import { closedBook, heard, kept, notKept, openBook, pointsChanged, restored, startKeeping, type ScoreStep } from './score-book.ts';
 
 /** What the point-adding actions reach beyond the store. */
 export interface ScoringServices {
@@ -31,18 +31,17 @@ export interface ScoringServices {
 function providedScoringServices(): ScoringServices {
   const available = hasInjectionContext();
   const content = available ? inject(serviceKeys.content, undefined) : undefined;
-  const remoteApi = available ? inject(serviceKeys.remoteApi, undefined) : undefined;
+  const kept = available ? inject(serviceKeys.keptDocument, undefined) : undefined;
   const missing = (name: string) => Promise.reject(new Error(`no ${name} service is provided to the scoring store`));
   return {
     levelsAtMost: (points) => (content ? content.levelsAtMost(points) : missing('content')),
     async addToStoredScore(points) {
-      if (!remoteApi) return missing('remoteApi');
-      const kept = keptDocumentOf(remoteApi);
+      if (!kept) return missing('keptDocument');
       const document = await kept.change(addPointsChange(points));
       return (await kept.knowsDocument()) ? readScore(document) : undefined;
     },
     onScoreKnown(listener) {
-      if (remoteApi) keptDocumentOf(remoteApi).onView((document, fromService) => listener(fromService && document?.score !== undefined ? readScore(document) : undefined));
+      kept?.onView((document, fromService) => listener(fromService && document?.score !== undefined ? readScore(document) : undefined));
     },
   };
 }
@@ -96,45 +95,22 @@ export const useScoringStore = defineStore('scoring', () => {
     }
   }
 
-  /**
-   * The points this tab changed in memory that are not kept as a change of the document yet
-   * (a wrong answer takes 2 off). The points shown are the score of the document as the device
-   * knows it, kept changes included, plus these; the next point-adding keeps them too, so a
-   * change of the points is never counted twice nor lost.
-   */
-  let unstoredPoints = 0;
+  /** Which points shown are this tab's unstored ones, and which score of the document they stand on (score-book.ts). */
+  let book = openBook;
 
   /** Raises a named change; a name that is no change of `scoring` changes nothing. */
   function commit<Name extends ScoringChange>(name: Name, ...value: ValueOf<Name>) {
     if (!Object.prototype.hasOwnProperty.call(scoringChanges, name)) return;
     const before = state.points;
     (scoringChanges[name] as (state: ScoringState, value?: unknown) => void)(state, value[0]);
-    if (name === 'resetToInitialState') {
-      forgetStoredScore();
-      viewScore = undefined;
-    }
-    else unstoredPoints += state.points - before;
+    book = name === 'resetToInitialState' ? closedBook(book) : pointsChanged(book, state.points - before);
   }
 
-  /** Points restored from the document: they are the stored score, and nothing is unstored. */
-  function forgetStoredScore() {
-    unstoredPoints = 0;
-  }
-
-  /**
-   * The score of the document as the device last showed it. The points shown move by what
-   * others changed in it since (another tab, a fresh read); this tab's own changes are in the
-   * points shown already.
-   */
-  let viewScore: number | undefined;
-
-  /** Moves the points by what others changed since the last view; says whether they moved. */
-  function showKnownScore(score: number | undefined, ownPoints = 0) {
-    if (score === undefined) return false;
-    const others = viewScore === undefined ? 0 : score - viewScore - ownPoints;
-    viewScore = score;
-    if (others === 0) return false;
-    scoringChanges.setPoints(state, state.points + others);
+  /** Takes a step of the book: the points shown move as it says; says whether they moved. */
+  function take(step: ScoreStep): boolean {
+    book = step.book;
+    if (step.move === 0) return false;
+    scoringChanges.setPoints(state, state.points + step.move);
     return true;
   }
 
@@ -148,31 +124,16 @@ export const useScoringStore = defineStore('scoring', () => {
     commit('setLevelAvailablePoints', level.UpperBound - level.LowerBound);
   }
 
-  /**
-   * While points are being kept, a view of the document that holds them may be heard before
-   * the keeping is answered: the points are then taken as this tab's, not as others'.
-   */
-  let keeping = 0;
-  let heardWhileKeeping: number | undefined;
-
   /** Adds n points, keeps this tab's unstored points as a change of the document, then moves the level. */
   async function addPoints(n: number) {
     commit('addPoints', n);
-    const kept = unstoredPoints;
-    unstoredPoints -= kept;
-    keeping += 1;
-    heardWhileKeeping = undefined;
+    const keeping = startKeeping(book);
+    book = keeping.book;
     try {
-      const stored = await services.addToStoredScore(kept);
-      const score = heardWhileKeeping ?? stored;
-      // While the device knows no document of the service's, its own kept points are in the view all the same.
-      if (score === undefined && viewScore !== undefined) viewScore += kept;
-      else showKnownScore(score, kept);
+      take(kept(book, keeping.kept, await services.addToStoredScore(keeping.kept)));
     } catch (failure) {
-      unstoredPoints += kept;
+      book = notKept(book, keeping.kept);
       log.error('The score could not be stored:', failure);
-    } finally {
-      keeping -= 1;
     }
     await moveLevel(state.points);
   }
@@ -180,8 +141,7 @@ export const useScoringStore = defineStore('scoring', () => {
   // The document changed on the device (read afresh, or stored by another tab of this player):
   // show its score and level here, with this tab's own unstored points still on top.
   services.onScoreKnown((score) => {
-    if (keeping > 0) heardWhileKeeping = score;
-    else if (showKnownScore(score)) void moveLevel(state.points);
+    if (take(heard(book, score))) void moveLevel(state.points);
   });
 
   /** A right answer: adds what the question is still worth. */
@@ -194,13 +154,11 @@ export const useScoringStore = defineStore('scoring', () => {
     // Points restored from the document are the stored score. Points set to what they are
     // already (the score indicator does so to look the level up again) keep this tab's
     // unstored points unstored.
-    if (value.points !== state.points) {
-      scoringChanges.setPoints(state, value.points);
-      forgetStoredScore();
-    }
+    const changed = value.points !== state.points;
+    if (changed) scoringChanges.setPoints(state, value.points);
     // Restored points stand for the document as the device knows it; later views move them by
     // what others change from there.
-    if (!value.levelOnly) viewScore = value.points;
+    book = restored(book, value.points, { changed, levelOnly: value.levelOnly === true });
     const lookup = await lookUpLevel(value.points);
     if (lookup) commit('updateLevel', lookup.found ?? null);
   }

@@ -2,7 +2,7 @@
 import type { FallacyRecord, QuizRecord, TrailRecord } from '@blorky/protocol';
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeIdentity, fakeRemoteApi, memoryContent, type ContentFixture, type FakeRemoteApi } from '../../../test/fake-services.ts';
+import { fakeIdentity, fakeRemoteApi, memoryContent, writeFromOtherTab, type ContentFixture, type FakeRemoteApi } from '../../../test/fake-services.ts';
 import { mountScreen, startGameRun, type GameRun } from '../../../test/mount-screen.ts';
 import type { LoginClient } from '../../identity/login-client.ts';
 import type { ContentReads } from '../../content/reads.ts';
@@ -165,14 +165,14 @@ describe('the trail map', () => {
     expect(checkedIds()).toEqual(['1', '2']);
     const popupsBefore = shownPopups();
 
-    remoteApi.writeFromOtherTab({ player: remoteApi.player!, document: { completedTrails: '1,2,3,4,5' } });
+    await writeFromOtherTab(run.services, { player: remoteApi.player!, document: { completedTrails: '1,2,3,4,5' } });
     await flushPromises();
     expect(checkedIds()).toEqual(['1', '2', '3', '4', '5']);
     expect(wrapper.findAll('[data-testid="locked-trail"]')).toHaveLength(0);
     expect(shownPopups()).toEqual(popupsBefore);
 
     // Another player's tab, such as one signed in elsewhere, changes nothing here.
-    remoteApi.writeFromOtherTab({ player: 'someone-else', document: { completedTrails: '' } });
+    await writeFromOtherTab(run.services, { player: 'someone-else', document: { completedTrails: '' } });
     await flushPromises();
     expect(checkedIds()).toEqual(['1', '2', '3', '4', '5']);
   });

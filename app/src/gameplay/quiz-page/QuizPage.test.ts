@@ -2,6 +2,7 @@ import type { ContentRecords, QuizRecord } from '@blorky/protocol';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
+import type { KeptDocument } from '../../remote/kept-document.ts';
 import type { UserStateDocument } from '../../remote/user-state.ts';
 import { log } from '../../base/log.ts';
 import { changesSent, fakeRemoteApi, memoryContent, type ContentFixture, type FakeRemoteApi } from '../../../test/fake-services.ts';
@@ -43,6 +44,7 @@ let tablesFail: boolean;
 /** The player's stored document; none for a player who has none. */
 let stored: UserStateDocument | undefined;
 let remoteApi: FakeRemoteApi;
+let kept: KeptDocument;
 
 beforeEach(() => {
   pack = {
@@ -65,6 +67,7 @@ async function visit(path: string, lastClickedTrail = '', trailColours?: [string
   if (tablesFail) for (const table of ['quiz', 'fallacy', 'trail', 'screen'] as const) content.failing.add(table);
   remoteApi = fakeRemoteApi({ document: stored });
   const run = startGameRun({ content, remoteApi });
+  kept = run.services.keptDocument;
   const { globals } = run;
   globals.commit('setLastClickedTrail', lastClickedTrail);
   if (trailColours) {
@@ -166,7 +169,7 @@ describe('the quiz page drawing a quiz', () => {
     expect(remoteApi.document()?.completedQuizzes).toBeUndefined();
     // The service is back: the quiz is recorded once.
     remoteApi.failing.delete('v2SetStateOf');
-    await changesSent(remoteApi);
+    await changesSent(kept);
     expect(remoteApi.document()?.completedQuizzes).toBe(answered);
   });
 

@@ -1,7 +1,7 @@
 import type { QuizRecord } from '@blorky/protocol';
 import { describe, expect, it } from 'vitest';
 import type { UserStateDocument } from '../../remote/user-state.ts';
-import { changesSent, fakeRemoteApi, keptChangesSettled, memoryContent } from '../../../test/fake-services.ts';
+import { changesSent, fakeRemoteApi, keptChangesSettled, memoryContent, testKeptDocument } from '../../../test/fake-services.ts';
 import { answer, fallacy, quiz, screen, trail } from './draw-fixtures.ts';
 import {
   decorateWithMultipleChoiceOptions,
@@ -113,14 +113,14 @@ describe('picking and preparing a quiz', () => {
 function memoryService(stored: UserStateDocument | null, failWrite = false) {
   const service = fakeRemoteApi({ document: stored });
   if (failWrite) service.fail('v2SetStateOf');
-  return { service, writes: () => service.callsOf('v2SetStateOf').map(([, document]) => document) };
+  return { service, kept: testKeptDocument(service), writes: () => service.callsOf('v2SetStateOf').map(([, document]) => document) };
 }
 
 describe('recording an answered quiz', () => {
   it('appends the quiz to the list as it is now, keeping the other members', async () => {
-    const { service, writes } = memoryService({ score: 40, completedQuizzes: '3,9', completedTrails: '11' });
-    await recordQuizComplete(service, { completedQuizzes: '3' }, 12);
-    await changesSent(service);
+    const { kept, writes } = memoryService({ score: 40, completedQuizzes: '3,9', completedTrails: '11' });
+    await recordQuizComplete(kept, { completedQuizzes: '3' }, 12);
+    await changesSent(kept);
     expect(writes()).toEqual([{ score: 40, completedQuizzes: '3,9,12', completedTrails: '11' }]);
   });
 
@@ -129,26 +129,26 @@ describe('recording an answered quiz', () => {
     ['an empty list', { completedQuizzes: '' }, '4'],
     ['a quiz already listed', { completedQuizzes: '4,5' }, '4,5'],
   ])('builds the list for %s', async (_case, stored, expected) => {
-    const { service, writes } = memoryService(stored);
-    await recordQuizComplete(service, {}, 4);
-    await changesSent(service);
+    const { kept, writes } = memoryService(stored);
+    await recordQuizComplete(kept, {}, 4);
+    await changesSent(kept);
     expect(writes().map((document) => (document as UserStateDocument).completedQuizzes)).toEqual([expected]);
   });
 
   it('records nothing for a quiz shown by its id', async () => {
-    const { service, writes } = memoryService({ completedQuizzes: '3' });
-    await recordQuizComplete(service, undefined, 4);
-    await keptChangesSettled(service);
+    const { kept, writes } = memoryService({ completedQuizzes: '3' });
+    await recordQuizComplete(kept, undefined, 4);
+    await keptChangesSettled(kept);
     expect(writes()).toEqual([]);
   });
 
   it('keeps the record on the device when the document cannot be written, and writes it once the service takes it', async () => {
-    const { service, writes } = memoryService({}, true);
-    await expect(recordQuizComplete(service, {}, 4)).resolves.toBeUndefined();
-    await keptChangesSettled(service);
+    const { service, kept, writes } = memoryService({}, true);
+    await expect(recordQuizComplete(kept, {}, 4)).resolves.toBeUndefined();
+    await keptChangesSettled(kept);
     expect(service.document()).toEqual({});
     service.failing.delete('v2SetStateOf');
-    await changesSent(service);
+    await changesSent(kept);
     expect(writes().at(-1)).toEqual({ completedQuizzes: '4' });
   });
 });

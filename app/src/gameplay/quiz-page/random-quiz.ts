@@ -1,7 +1,7 @@
 import type { FallacyRecord, MultipleChoiceAnswerRecord, QuizRecord, ScreenRecord, SwatchRecord, TrailRecord } from '@blorky/protocol';
 import type { ContentReads } from '../../content/reads.ts';
 import { appendId } from '../../remote/document-operations.ts';
-import { keptDocumentOf, type KeptDocumentService } from '../../remote/kept-document.ts';
+import type { KeptDocument } from '../../remote/kept-document.ts';
 import { parseIdList, type UserStateDocument } from '../../remote/user-state.ts';
 
 /** A quiz as the quiz views take it: a multiple-choice quiz carries its answers. */
@@ -100,9 +100,9 @@ export async function loadRandomQuiz(sources: DrawSources, random: () => number 
  * service when sent, so that no other change is lost. A quiz shown by its id was not drawn from
  * the player's document and is not recorded. Rejects only when the change cannot be kept.
  */
-export async function recordQuizComplete(service: KeptDocumentService, userdata: UserStateDocument | undefined, quizId: number): Promise<void> {
+export async function recordQuizComplete(keptDocument: Pick<KeptDocument, 'change'>, userdata: UserStateDocument | undefined, quizId: number): Promise<void> {
   if (!userdata) return;
-  await keptDocumentOf(service).change(appendId('completedQuizzes', quizId));
+  await keptDocument.change(appendId('completedQuizzes', quizId));
 }
 
 /** The colour set a quiz names; the content may give it as `swatchId` or as `SwatchId`. */

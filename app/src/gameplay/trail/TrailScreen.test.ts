@@ -5,6 +5,7 @@ import { defineComponent, h } from 'vue';
 import { changesSent, fakeRemoteApi, memoryContent, type ContentFixture, type FakeRemoteApi, type MemoryContent } from '../../../test/fake-services.ts';
 import { mountScreen, startGameRun, type GameRun } from '../../../test/mount-screen.ts';
 import { createRecordingAnalytics, type RecordingAnalytics } from '../../remote/analytics.ts';
+import type { KeptDocument } from '../../remote/kept-document.ts';
 import type { UserStateDocument } from '../../remote/user-state.ts';
 import { log } from '../../base/log.ts';
 import TrailScreen from './TrailScreen.vue';
@@ -37,6 +38,7 @@ const mascot: MumpkinRecord = { id: 2, Name: 'Grin', ImageUrl: '/mascots/grin.sv
 let pack: { -readonly [Table in keyof ContentFixture]: ContentFixture[Table] };
 let content: MemoryContent;
 let remoteApi: FakeRemoteApi;
+let kept: KeptDocument;
 let analytics: RecordingAnalytics;
 
 beforeEach(() => {
@@ -62,7 +64,9 @@ afterEach(() => {
 
 /** One run of the game over this test's content and document. */
 function startRun(): GameRun {
-  return startGameRun({ content, remoteApi, analytics });
+  const run = startGameRun({ content, remoteApi, analytics });
+  kept = run.services.keptDocument;
+  return run;
 }
 
 async function openTrail(id = '7', run = startRun()) {
@@ -310,7 +314,7 @@ describe('completing a trail', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect([stored().completedTrails, posted().length, events(), router.currentRoute.value.path]).toEqual([undefined, 1, ['Start trail7', 'Complete trail7'], '/quiz']);
     remoteApi.failing.delete('v2SetStateOf');
-    await changesSent(remoteApi);
+    await changesSent(kept);
     expect(stored().completedTrails).toBe('7');
     expect(remoteApi.callsOf('v2SetStateOf').filter(([, document]) => (document as UserStateDocument).completedTrails === '7').length).toBeGreaterThan(0);
   });
@@ -324,7 +328,7 @@ describe('completing a trail', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect([events(), router.currentRoute.value.path]).toEqual([['Start trail7', 'Complete trail7'], '/quiz']);
     remoteApi.failing.delete('v2GetStateOf');
-    await changesSent(remoteApi);
+    await changesSent(kept);
     expect(stored().completedTrails).toBe('7');
   });
 

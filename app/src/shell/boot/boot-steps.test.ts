@@ -1,26 +1,30 @@
-import { createApp } from 'vue';
+import { createApp, type App } from 'vue';
 import { createPinia } from 'pinia';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { memorySettingsStore } from '../../../test/fakes.ts';
 import { noLoginClient } from '../../identity/login-client.ts';
 import { provideService, providedService, type ServiceName } from '../../services/services.ts';
 import { bootGlobalSettings } from './global-settings.ts';
 import { bootLogin } from './login.ts';
 import { bootRemoteApi } from './remote-api.ts';
-import { bootResearchClient } from './research-client.ts';
+
+const booted: App[] = [];
+// A kept document holds the sender's lock for as long as it runs.
+afterEach(() => booted.splice(0).forEach((app) => providedService(app, 'keptDocument').close()));
 
 /** The boot steps that need no network, in their start-up order, over a settings store in memory. */
 async function bootedApp() {
   const app = createApp({});
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: {} }] });
   provideService(app, 'settingsStore', memorySettingsStore().store);
-  for (const step of [bootLogin, bootGlobalSettings, bootResearchClient, bootRemoteApi]) await step({ app, router, pinia: createPinia() });
+  for (const step of [bootLogin, bootGlobalSettings, bootRemoteApi]) await step({ app, router, pinia: createPinia() });
+  booted.push(app);
   return app;
 }
 
 describe('the boot steps', () => {
-  it.each<ServiceName>(['identity', 'globalSettings', 'researchSubmission', 'remoteApi', 'analytics'])('provide the %s service', async (name) => {
+  it.each<ServiceName>(['identity', 'globalSettings', 'researchSubmission', 'remoteApi', 'keptDocument', 'analytics'])('provide the %s service', async (name) => {
     const app = await bootedApp();
     expect(providedService(app, name)).toBeDefined();
   });

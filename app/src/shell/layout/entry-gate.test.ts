@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import { fakeRemoteApi } from '../../../test/fake-services.ts';
 import { startGameRun } from '../../../test/mount-screen.ts';
-import { readDocument, type UserStateDocument } from '../../remote/user-state.ts';
+import type { UserStateDocument } from '../../remote/user-state.ts';
 import { log } from '../../base/log.ts';
 import { likelyEntryPath, runEntryGate } from './entry-gate.ts';
 import { memorySettingsStore } from '../../../test/fakes.ts';
@@ -32,7 +32,7 @@ function gateWith(
   };
   const run = () =>
     runEntryGate({
-      readDocument: options.readDocument ?? (() => readDocument(remoteApi)),
+      readDocument: options.readDocument ?? (() => services.keptDocument.read()),
       playerId: () => remoteApi.playerId(),
       settingsStore: services.settingsStore,
       globals,
@@ -100,7 +100,8 @@ describe('entry gate', () => {
     await gate.run();
     expect(gate.push).not.toHaveBeenCalled();
     expect(gate.scoring.points).toBe(0);
-    expect(log.lines().map((line) => line.text)).toEqual(['error unreachable']);
+    // The kept document warns of the read it will try again; the gate's own failure is the error.
+    expect(log.lines().filter((line) => line.level === 'error').map((line) => line.text)).toEqual(['error unreachable']);
   });
 
   describe('before the document arrives', () => {
