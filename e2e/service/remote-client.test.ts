@@ -10,7 +10,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createRemoteApiClient, PathValueError, type RemoteApiClient } from '../../app/src/remote/api-client.ts';
 import { createHttpClient, remoteApiHttp, researchSubmissionHttp } from '../../app/src/remote/http.ts';
 import { createResearchSubmissionClient } from '../../app/src/remote/research-submission.ts';
-import { newSubmissionId } from '../../app/src/research/submission-id.ts';
+import { newRandomId } from '../../app/src/base/random-id.ts';
 import type { SettingsStore } from '../../app/src/remote/settings-store.ts';
 import { addPoints, appendId, setMembers } from '../../app/src/remote/document-operations.ts';
 import { createKeptDocument } from '../../app/src/remote/kept-document.ts';
@@ -200,7 +200,7 @@ describe('the remote client against the game service', () => {
       startTime: '2026-05-01T10:00:00.000Z',
       endTime: '2026-05-01T10:05:00.000Z',
       edition: 'Sample study 2027',
-      submissionId: newSubmissionId(),
+      submissionId: newRandomId(),
     } as const;
     await research.submitResearch(submission);
     await research.submitResearch(submission);
@@ -249,7 +249,7 @@ describe('the remote client against the game service', () => {
     try {
       const research = createResearchSubmissionClient(createHttpClient(`http://127.0.0.1:${port}/latest`, 1_000));
       const started = Date.now();
-      const submission = { questionnaireType: 'preGame', answers: [], username: 'device-1', startTime: '', endTime: '', edition: '', submissionId: newSubmissionId() } as const;
+      const submission = { questionnaireType: 'preGame', answers: [], username: 'device-1', startTime: '', endTime: '', edition: '', submissionId: newRandomId() } as const;
       await expect(research.submitResearch(submission)).rejects.toThrow(
         'longer than 1000 ms',
       );

@@ -116,7 +116,8 @@ describe('what the queues take from the platform', () => {
     try {
       const fallback = [newKeptId(), newKeptId()];
       expect(fallback[0]).not.toBe(fallback[1]);
-      expect(fallback[0]).toMatch(/^\d+-0\.\d+$/);
+      // The service takes only UUIDs and base64url as change ids and idempotency keys.
+      for (const id of fallback) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     } finally {
       Object.defineProperty(crypto, 'randomUUID', { value: randomUUID, configurable: true });
     }
