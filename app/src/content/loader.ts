@@ -1,4 +1,4 @@
-import { firstContentTableMisfit, isContentTableName, type ContentTableMisfit, type ContentTableName } from '@blorky/protocol';
+import { firstContentTableMisfit, isContentTableName, isPlainObject, type ContentTableMisfit, type ContentTableName } from '@blorky/protocol';
 import type { ConfigurationRecord } from '../config.ts';
 import type { HttpClient } from '../remote/http.ts';
 import { contentEntryKey, settingKeys } from '../remote/entries.ts';
@@ -59,10 +59,6 @@ function queueOf(db: ContentDatabase): LoadQueue {
     queues.set(db, queue);
   }
   return queue;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function misfitLine(language: string, table: ContentTableName, misfit: ContentTableMisfit, count: number): string {

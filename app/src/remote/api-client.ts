@@ -7,6 +7,7 @@ import type {
   StateAnswer,
   UserStateDocument,
 } from '@blorky/protocol';
+import { isPlainObject } from '@blorky/protocol';
 import { HttpError, JsonText, type HttpClient } from './http.ts';
 import type { ResearchQueue } from './research-queue.ts';
 import { capacitorDevice, type DeviceInformation } from './device.ts';
@@ -97,10 +98,6 @@ export interface RemoteApiClient {
 
 /** An answer with the protocol's member names, each member read leniently as it comes. */
 type Unchecked<Answer> = { readonly [Member in keyof Answer]?: unknown };
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The document held in a read's answer; a player without a document has an empty one, and

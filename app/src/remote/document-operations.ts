@@ -1,4 +1,4 @@
-import type { UserStateDocument } from '@blorky/protocol';
+import { isPlainObject, type UserStateDocument } from '@blorky/protocol';
 import { storedGroupCodes, withCodeAdded, withCodeRemoved, type GroupCode } from './group-codes.ts';
 import { appendToIdList, readScore } from './user-state.ts';
 
@@ -42,10 +42,6 @@ export function applyOperation(document: UserStateDocument, operation: DocumentO
 /** The document with the operations applied in order. */
 export function applyOperations(document: UserStateDocument, operations: readonly DocumentOperation[]): UserStateDocument {
   return operations.reduce(applyOperation, document);
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const isCodeValue = (value: unknown): value is GroupCode => (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'string';
