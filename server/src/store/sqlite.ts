@@ -36,9 +36,11 @@ function keepPrivate(file: string): void {
 export function openSqlite(file: string): Database {
   if (file !== ':memory:') keepPrivate(file);
   const connection = new BetterSqlite3(file);
+  // First, so that processes opening one file together wait for each other's locks, the
+  // switch to WAL included, instead of failing at once.
+  connection.pragma('busy_timeout = 5000');
   connection.pragma('journal_mode = WAL');
   connection.pragma('synchronous = FULL');
-  connection.pragma('busy_timeout = 5000');
   connection.pragma('foreign_keys = ON');
 
   const statements = new Map<string, Statement>();
