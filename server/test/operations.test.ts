@@ -106,6 +106,16 @@ describe.each(engines)('health and readiness on $name', ({ environment }) => {
   });
 });
 
+describe.runIf(process.env.DATABASE_URL)('the pool of PostgreSQL connections', () => {
+  it('holds at most DATABASE_POOL_SIZE connections, however many requests come at once', async () => {
+    database = await freshPostgres(process.env.DATABASE_URL!, 'pool');
+    const { app } = await start({ DATABASE_URL: database.url, DATABASE_POOL_SIZE: '3', METRICS_ALLOW: '127.0.0.1' });
+    const answers = await Promise.all(Array.from({ length: 40 }, (_each, index) => app.inject(`/latest/v2/authenticate/device-${index}/en`)));
+    expect(answers.map((answer) => answer.statusCode)).toEqual(Array(40).fill(200));
+    expect((await app.inject('/metrics')).body).toMatch(/blorky_db_pool_connections\{state="open"\} 3\n/);
+  });
+});
+
 describe('who may read /metrics', () => {
   const gone = { error: 'Nothing at GET /metrics' };
   it.each<{ case: string; allow?: string; request: InjectOptions; status: number }>([
