@@ -1,9 +1,23 @@
 import { stopGracefully } from './graceful-stop.ts';
 import { createService, logOptions } from './service.ts';
-import { readSettings } from './settings.ts';
+import { readSettings, type ServiceSettings } from './settings.ts';
+import { SharedSettingMismatch } from './shared-settings.ts';
 
-const settings = readSettings();
-const service = await createService(settings, logOptions(settings));
+/** The exit code of an instance that will not start as it is set up (sysexits' EX_CONFIG): starting it again will not help. */
+const misconfigured = 78;
+
+let settings: ServiceSettings;
+try {
+  settings = readSettings();
+} catch (failure) {
+  console.error(failure instanceof Error ? failure.message : failure);
+  process.exit(misconfigured);
+}
+const service = await createService(settings, logOptions(settings)).catch((failure: unknown) => {
+  if (!(failure instanceof SharedSettingMismatch)) throw failure;
+  console.error(failure.message);
+  process.exit(misconfigured);
+});
 const { app, mailer, outboxDir } = service;
 
 let stopping = false;

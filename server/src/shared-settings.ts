@@ -39,6 +39,9 @@ async function matches(fingerprint: string, value: Buffer | undefined): Promise<
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 
+/** An instance that holds a shared setting otherwise than the database records it. */
+export class SharedSettingMismatch extends Error {}
+
 /** Why an instance does not start: names the setting, never its value. */
 function mismatch(setting: SharedSetting, recorded: string, recordedAt: string): Error {
   const name = `${setting.name}${setting.source ? ` (${setting.source})` : ''}`;
@@ -48,7 +51,7 @@ function mismatch(setting: SharedSetting, recorded: string, recordedAt: string):
       : recorded === unset
         ? `${name} is set here, but the other instances on this database were started without it`
         : `${name} is not the one that the other instances on this database were started with`;
-  return new Error(
+  return new SharedSettingMismatch(
     `${which} (recorded ${recordedAt}). Every instance on one database needs the same ${setting.name}. ` +
       `To change it on purpose, stop every instance, run "${adoptCommand}" with the new settings, and start them again.`,
   );

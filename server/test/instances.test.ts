@@ -9,7 +9,7 @@ import { migrations } from '../src/store/migrations.ts';
 import { openPostgres } from '../src/store/postgres.ts';
 import { openSqlite } from '../src/store/sqlite.ts';
 import type { Database } from '../src/store/index.ts';
-import { startServiceProcess, type RunningService } from './support/process.ts';
+import { ServiceStopped, startServiceProcess, type RunningService } from './support/process.ts';
 import { freshPostgres } from './support/postgres.ts';
 
 // Instances of the service started at the same moment on one empty database, as an operator's
@@ -157,4 +157,20 @@ describe.each(targets)('instances started together on $name', ({ make }) => {
       await db.close();
     }
   }, 60_000);
+
+  it('stops an instance at start, with exit code 78 and a message naming the setting, when its settings do not parse or its secret differs', async () => {
+    shared = await make();
+    const first = await startServiceProcess(shared.environment(0));
+    running.push(first);
+    const refusals = await Promise.all(
+      [
+        { ...shared.environment(1), TRUST_PROXY: 'everyone' },
+        { ...shared.environment(1), SIGN_IN_SECRET: 'another-sign-in-secret-of-32-characters-or-more' },
+      ].map((environment) => startServiceProcess(environment).then((started) => (running.push(started), 'started'), (failure: unknown) => failure)),
+    );
+    expect(refusals.map((refusal) => refusal instanceof ServiceStopped && { code: refusal.exitCode, said: refusal.output.trim() })).toEqual([
+      { code: 78, said: expect.stringMatching(/^Invalid service settings: TRUST_PROXY holds "everyone", which is no address/) },
+      { code: 78, said: expect.stringMatching(/^SIGN_IN_SECRET is not the one that the other instances on this database were started with/) },
+    ]);
+  }, 30_000);
 });

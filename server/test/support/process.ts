@@ -14,9 +14,19 @@ export interface RunningService {
   readonly exited: Promise<number | null>;
 }
 
+/** The service ended before it listened. */
+export class ServiceStopped extends Error {
+  constructor(
+    readonly exitCode: number | null,
+    readonly output: string,
+  ) {
+    super(`the service stopped (${exitCode}): ${output}`);
+  }
+}
+
 /**
  * Starts the service as operators do (`npm start`) on a free port and waits until it listens;
- * rejects with what it printed when it stops first. APP_DIR and CONTENT_DIR default to
+ * rejects with a ServiceStopped when it stops first. APP_DIR and CONTENT_DIR default to
  * DATA_DIR: the API alone, no game.
  */
 export function startServiceProcess(environment: Record<string, string>, options: { timeoutMs?: number } = {}): Promise<RunningService> {
@@ -47,9 +57,9 @@ export function startServiceProcess(environment: Record<string, string>, options
     };
     child.stdout!.on('data', read);
     child.stderr!.on('data', read);
-    void exited.then(() => {
+    void exited.then((code) => {
       clearTimeout(timer);
-      reject(new Error(`the service stopped: ${printed}`));
+      reject(new ServiceStopped(code, printed));
     });
   });
 }
