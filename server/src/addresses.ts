@@ -1,4 +1,13 @@
 import net from 'node:net';
+import type { FastifyRequest } from 'fastify';
+
+/** Headers that a proxy adds. */
+const proxyHeaders = ['x-forwarded-for', 'x-forwarded-host', 'x-real-ip', 'forwarded'];
+
+/** Whether a request carries a header that a proxy adds: then it did not come straight from the sender. */
+export function cameThroughProxy(request: FastifyRequest): boolean {
+  return proxyHeaders.some((header) => request.headers[header] !== undefined);
+}
 
 /** Names that stand for the ranges of their kind, as Fastify's trustProxy reads them too. */
 const namedRanges: Readonly<Record<string, readonly string[]>> = {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { ErrorAnswer } from '@blorky/protocol';
-import type { AddressList } from './addresses.ts';
+import { cameThroughProxy, type AddressList } from './addresses.ts';
 import type { Mailer } from './mail/index.ts';
 import type { Database } from './store/index.ts';
 import { migrations, schemaVersion } from './store/migrations.ts';
@@ -25,9 +25,6 @@ export interface Operations {
   /** Requests that have arrived and not been answered yet. */
   inFlight(): number;
 }
-
-/** Headers that a proxy adds: a request that carries one did not come straight from the scraper. */
-const forwardedHeaders = ['forwarded', 'x-forwarded-for', 'x-real-ip'];
 
 export function createOperations(options: OperationsOptions): Operations {
   const { db } = options;
@@ -73,7 +70,7 @@ export function createOperations(options: OperationsOptions): Operations {
   function mayReadMetrics(request: FastifyRequest): boolean {
     if (!options.metricsAllowed) return false;
     // Straight from an allowed address: through a proxy every player would share the proxy's.
-    if (forwardedHeaders.some((name) => request.headers[name] !== undefined)) return false;
+    if (cameThroughProxy(request)) return false;
     return options.metricsAllowed.has(request.socket.remoteAddress);
   }
 
