@@ -123,10 +123,26 @@ export default defineConfig({
         globIgnores: ['sw.js'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
+      integration: {
+        // The worker is built as one file with the bundler's old name for that, which it warns
+        // is going away: the same under its new name.
+        configureCustomSWViteBuild(config) {
+          const output = config.build?.rollupOptions?.output;
+          if (output && !Array.isArray(output) && output.inlineDynamicImports) {
+            delete output.inlineDynamicImports;
+            output.codeSplitting = false;
+          }
+        },
+      },
     }),
     // Last: it compresses what the other steps wrote, the worker and the manifest included.
     precompress(),
   ],
+  resolve: {
+    // The package's own modern build: its default one is rewritten for ES5, which no browser
+    // that runs a worker needs, at nearly twice the size.
+    alias: { 'workbox-window': 'workbox-window/build/workbox-window.prod.mjs' },
+  },
   build: {
     outDir: 'dist',
     target: 'es2022',
@@ -137,7 +153,7 @@ export default defineConfig({
       output: {
         // The first screens and what they import come as one piece (one script, one style
         // sheet): each file of its own is one more round trip on a slow phone network.
-        codeSplitting: { groups: [{ name: firstScreensPiece }] },
+        codeSplitting: { groups: [{ name: firstScreensPiece, debugName: 'first-screens' }] },
       },
     },
     // Flags stay files of their own: inlined, all thirteen would ride in the main script for

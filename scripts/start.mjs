@@ -4,12 +4,12 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { ensureInstalled, npm, root, run } from './install.mjs';
 
-ensureInstalled();
+const node = ensureInstalled();
 
 console.log('Building the game...');
 run(npm, ['run', 'build']);
 
 const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-const server = spawn(process.execPath, [tsx, path.join(root, 'server', 'src', 'server.ts')], { cwd: root, stdio: 'inherit' });
+const server = spawn(node, [tsx, path.join(root, 'server', 'src', 'server.ts')], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -35,17 +35,25 @@ function pack(): Pack {
     researchAnswer: [
       { id: 11, Answer: 'Yes', ResearchQuestionId: 1 },
       { id: 12, Answer: 'No', ResearchQuestionId: 1 },
+      { id: 41, Answer: 'Right', ResearchQuestionId: 4, Correct: true },
+      { id: 42, Answer: 'Wrong', ResearchQuestionId: 4, Correct: false },
+      { id: 43, Answer: 'Not sure', ResearchQuestionId: 4 },
     ],
     mumpkin: [{ id: 1, Name: 'Explains', ImageUrl: '/images/mumpkin/explain.svg', DialogDirection: 'right' }],
     researchQuestion: [
-      { id: 1, Question: 'Sure?', Type: 'MultipleChoice', Order: 1, ResearchQuestionnaireId: 1, PrePostGame: 'Both' },
+      { id: 1, Question: 'Sure?', Type: 'MultipleChoice', Order: 1, ResearchQuestionnaireId: 1, PrePostGame: 'Both', ScaleDirection: 'MostFirst' },
       { id: 2, Question: 'Why?', Type: 'FreeAnswer', Order: 2, ResearchQuestionnaireId: 1, PrePostGame: '' },
+      { id: 3, Question: 'Age?', Type: 'FreeAnswer', Order: 5, ResearchQuestionnaireId: 1, PrePostGame: 'PreGame', Demographic: 'Age' },
+      { id: 4, Question: 'Which is cherry picking?', Type: 'MultipleChoice', Order: 4, ResearchQuestionnaireId: 1, PrePostGame: 'Both' },
     ],
     fallacy: [
       { id: 1, Name: 'One', Description: 'd', ParentFallacyId: 0, IncorrectAnswerFeedback: 'no', IconUrl: '/images/fallacy/one.svg' },
       { id: 2, Name: 'Two', Description: 'd', ParentFallacyId: 1, IncorrectAnswerFeedback: 'no', IconUrl: '/images/fallacy/two.svg' },
     ],
-    trail: [{ id: 1, Name: 'One', MinimumLevel: 0, fallacyId: 1, Order: 1, swatchId: 1, requiredTrails: true }],
+    trail: [
+      { id: 1, Name: 'One', MinimumLevel: 0, fallacyId: 1, Order: 1, swatchId: 1, requiredTrails: true },
+      { id: 2, Name: 'Two', MinimumLevel: 0, fallacyId: 2, Order: 2, swatchId: 1, requiredTrails: false },
+    ],
     level: [
       { id: 1, Label: 'Calm', LowerBound: 0, UpperBound: 30, MumpkinId: 1 },
       { id: 2, Label: 'Keen', LowerBound: 31, UpperBound: 100, MumpkinId: 1 },
@@ -54,10 +62,11 @@ function pack(): Pack {
     screen: [
       { id: 101, Content: 'Hi', ButtonText: 'Go', trailId: 1, Order: 1, mumpkinId: 1, QuizId: null, PointValue: 0, ScoreIndicator: false, OverrideCartoonUrl: '/images/backgrounds/bg.svg' },
       { id: 102, Content: 'Quiz', ButtonText: 'Go', trailId: 1, Order: 2, mumpkinId: 1, QuizId: 1001, PointValue: 10, ScoreIndicator: true, OverrideCartoonUrl: '' },
+      { id: 201, Content: 'Two', ButtonText: 'Go', trailId: 2, Order: 1, mumpkinId: 1, QuizId: null, PointValue: 10, ScoreIndicator: true, OverrideCartoonUrl: '' },
     ],
     quiz: [
       { id: 1001, Question: 'Which?', FallacyId: 1, Type: 'MultipleChoice', swatchId: 1, CartoonUrl: '', strapiId: 51001 },
-      { id: 2001, Question: 'Spot it', FallacyId: 1, Type: 'MultipleFallacy', swatchId: 1, CartoonUrl: '/images/cartoons/one.svg', strapiId: 52001 },
+      { id: 2001, Question: 'Spot it', FallacyId: 2, Type: 'MultipleFallacy', swatchId: 1, CartoonUrl: '/images/cartoons/one.svg', imageDescription: 'A man points at a chart', strapiId: 52001 },
       { id: 4001, Question: 'True?', FallacyId: null, Type: 'MultipleChoice', swatchId: 1, CartoonUrl: '', strapiId: 54001 },
     ],
     multipleChoiceAnswer: [
@@ -122,7 +131,10 @@ describe('checkContentFiles on one file', () => {
     ['screen QuizId null', (p) => set(p.screen[1]!, 'QuizId', null)],
     ['screen mumpkinId null', (p) => set(p.screen[0]!, 'mumpkinId', null)],
     ['empty IconUrl', (p) => set(p.fallacy[0]!, 'IconUrl', '')],
-    ['null CartoonUrl', (p) => set(p.quiz[1]!, 'CartoonUrl', null)],
+    ['null CartoonUrl, and so no description', (p) => {
+      set(p.quiz[1]!, 'CartoonUrl', null);
+      set(p.quiz[1]!, 'imageDescription', undefined);
+    }],
     ['null OverrideCartoonUrl', (p) => set(p.screen[0]!, 'OverrideCartoonUrl', null)],
     ['empty ImageUrl', (p) => set(p.mumpkin[0]!, 'ImageUrl', '')],
     ['a sponsor without a logo', (p) => set(p.aboutPage.Sponsor[0]!, 'Logo', undefined)],
@@ -133,6 +145,14 @@ describe('checkContentFiles on one file', () => {
       set(p, 'onboardingPage', undefined);
     }],
     ['levels listed out of order', (p) => p.level.reverse()],
+    ['one demographic asked by two questionnaires, once each', (p) => {
+      p.researchQuestionnaire.push({ id: 2, Name: 'Retired', Active: false, InitialPrompt: '', ConsentRequest: '' });
+      p.researchQuestion.push({ id: 5, Question: 'Your age?', Type: 'FreeAnswer', Order: 5, ResearchQuestionnaireId: 2, PrePostGame: 'PreGame', Demographic: 'Age' });
+    }],
+    ['a demographic multiple-choice question without ScaleDirection', (p) => {
+      Object.assign(p.researchQuestion[0]!, { PrePostGame: 'PreGame', Demographic: 'Gender', ScaleDirection: undefined });
+    }],
+    ['categories without order', (p) => set(p.researchQuestion[0]!, 'ScaleDirection', 'Unordered')],
   ])('accepts %s', (_name, change) => {
     const p = pack();
     change(p);
@@ -161,7 +181,7 @@ describe('checkContentFiles on one file', () => {
     ['a MultipleChoice quiz without a right answer', (p) => set(p.multipleChoiceAnswer[0]!, 'Correct', false), { table: 'quiz', id: 1001, message: /no answer with Correct true \(answers 10011, 10012\)/ }],
     ['a MultipleChoice quiz without answers', (p) => p.multipleChoiceAnswer.pop(), { table: 'quiz', id: 4001, message: /has no answers/ }],
     ['a MultipleChoice research question without options', (p) => set(p.researchQuestion[1]!, 'Type', 'MultipleChoice'), { table: 'researchQuestion', id: 2, message: /has no researchAnswer/ }],
-    ['a trail without screens', (p) => p.trail.push({ id: 2, Name: 'Two', fallacyId: 2, Order: 2, swatchId: 1 }), { table: 'trail', id: 2, message: /trail has no screens/ }],
+    ['a trail without screens', (p) => p.trail.push({ id: 3, Name: 'Three', fallacyId: 2, Order: 3, swatchId: 1 }), { table: 'trail', id: 3, message: /trail has no screens/ }],
     ['two screens of a trail with one Order', (p) => set(p.screen[1]!, 'Order', 1), { table: 'screen', id: 102, field: 'Order', message: /same Order 1 as screen 101 of trail 1/ }],
     // Pictures
     ['a missing technique icon', (p) => set(p.fallacy[0]!, 'IconUrl', '/images/fallacy/gone.svg'), { table: 'fallacy', id: 1, field: 'IconUrl', message: /picture \/images\/fallacy\/gone\.svg is not in the pack/ }],
@@ -188,6 +208,18 @@ describe('checkContentFiles on one file', () => {
     ['a picture path as description', (p) => set(p.screen[0]!, 'imageDescription', '/images/backgrounds/bg.svg'), { table: 'screen', id: 101, field: 'imageDescription', message: /names a file/ }],
     ['a description of no picture', (p) => set(p.quiz[0]!, 'imageDescription', 'A man in a lab coat'), { table: 'quiz', id: 1001, field: 'imageDescription', message: /has no CartoonUrl/ }],
     ['a description that is not a text', (p) => set(p.quiz[1]!, 'imageDescription', 7), { table: 'quiz', id: 2001, field: 'imageDescription', message: /expected a text, found 7/ }],
+    // What the answers mean
+    ['a MultipleChoice quiz with two right answers', (p) => set(p.multipleChoiceAnswer[1]!, 'Correct', true), { table: 'quiz', id: 1001, message: /has 2 answers with Correct true \(answers 10011, 10012\); a quiz has exactly one right answer/ }],
+    ['a technique quiz on a technique no trail teaches', (p) => set(p.trail[1]!, 'fallacyId', 1), { table: 'quiz', id: 2001, field: 'FallacyId', message: /technique 2 is taught by no trail/ }],
+    ['two techniques of one name', (p) => set(p.fallacy[1]!, 'Name', ' one'), { table: 'fallacy', id: 2, field: 'Name', message: /same Name as technique 1, so a technique quiz could show its right answer twice/ }],
+    ['a quiz cartoon without description', (p) => set(p.quiz[1]!, 'imageDescription', undefined), { table: 'quiz', id: 2001, field: 'imageDescription', message: /is missing; it must say in words what the picture in CartoonUrl shows/ }],
+    ['a second question for one demographic', (p) => p.researchQuestion.push({ id: 5, Question: 'Your age?', Type: 'FreeAnswer', Order: 0, ResearchQuestionnaireId: 1, PrePostGame: 'PreGame', Demographic: 'Age' }), { table: 'researchQuestion', id: 5, field: 'Demographic', message: /asks for Age as question 3 of the same questionnaire does/ }],
+    ['a demographic question asked after the game too', (p) => set(p.researchQuestion[2]!, 'PrePostGame', 'Both'), { table: 'researchQuestion', id: 3, field: 'PrePostGame', message: /asked once, before the game: PrePostGame must be "PreGame", not the text "Both"/ }],
+    ['a rating question without ScaleDirection', (p) => set(p.researchQuestion[0]!, 'ScaleDirection', undefined), { table: 'researchQuestion', id: 1, field: 'ScaleDirection', message: /must say which way its options run/ }],
+    ['an unknown ScaleDirection', (p) => set(p.researchQuestion[0]!, 'ScaleDirection', 'Upwards'), { table: 'researchQuestion', id: 1, field: 'ScaleDirection', message: /expected "LeastFirst", "MostFirst" or "Unordered", found the text "Upwards"/ }],
+    ['a question with a right answer and a ScaleDirection', (p) => set(p.researchQuestion[3]!, 'ScaleDirection', 'MostFirst'), { table: 'researchQuestion', id: 4, field: 'ScaleDirection', message: /scored right or wrong, not along a scale/ }],
+    ['a research question with two right options', (p) => set(p.researchAnswer[3]!, 'Correct', true), { table: 'researchQuestion', id: 4, message: /2 of its options \(41, 42\) have Correct true; a question with a right answer has exactly one/ }],
+    ['a research question whose marked options are all wrong', (p) => set(p.researchAnswer[2]!, 'Correct', false), { table: 'researchQuestion', id: 4, message: /none of its options \(41, 42, 43\) has Correct true/ }],
     ['a repeated onboarding icon id', (p) => p.onboardingPage.onboardingTopIcons.push({ id: 1, name: 'Again', icon: [{ url: '/images/fallacy/two.svg' }] }), { table: 'onboardingPage', field: 'onboardingTopIcons[1].id', message: /icon id 1 is already used by onboardingTopIcons\[0\]/ }],
   ])('reports %s', (_name, change, expected) => {
     const p = pack();
@@ -351,6 +383,25 @@ describe('checkContentFiles across files', () => {
     );
   });
 
+  it('reports the fields a study reads that differ between languages', () => {
+    const de = pack();
+    set(de.researchQuestion[0]!, 'ScaleDirection', 'LeastFirst');
+    set(de.researchQuestion[2]!, 'Demographic', undefined);
+    // Each file has one right option on its own; they only disagree on which.
+    set(de.researchAnswer[2]!, 'Correct', false);
+    set(de.researchAnswer[3]!, 'Correct', true);
+    expectProblems(
+      check(pack(), de),
+      [
+        { table: 'researchQuestion', id: 3, field: 'Demographic', message: /^holds nothing here but the text "Age" in data\.en\.json; a study reads it the same in every language$/ },
+        { table: 'researchQuestion', id: 1, field: 'ScaleDirection', message: /^holds the text "LeastFirst" here but the text "MostFirst" in data\.en\.json/ },
+        { table: 'researchAnswer', id: 41, field: 'Correct', message: /^holds false here but true in data\.en\.json/ },
+        { table: 'researchAnswer', id: 42, field: 'Correct', message: /^holds true here but false in data\.en\.json/ },
+      ],
+      'data.de-DE.json',
+    );
+  });
+
   it('compares the onboarding icon ids', () => {
     const de = pack();
     de.onboardingPage.onboardingTopIcons[0]!.id = 7;
@@ -466,6 +517,33 @@ describe('colour sets that cannot carry white text', () => {
     ]);
     expect(problems.every((problem) => problem.warning === true)).toBe(true);
     expect(formatProblem(problems[0]!)).toMatch(/^data\.en\.json: swatch 2 field Solid: warning: white text/);
+  });
+});
+
+describe('free-answer questions in a row', () => {
+  it('warns, without failing, once about a free answer that follows another in a run', () => {
+    const p = pack();
+    // Asked in both runs, right after question 2 (also in both runs).
+    p.researchQuestion.push({ id: 5, Question: 'And?', Type: 'FreeAnswer', Order: 2.5, ResearchQuestionnaireId: 1, PrePostGame: 'Both' });
+    const problems = check(p);
+    expectProblems(problems, [{ table: 'researchQuestion', id: 5, field: 'Order', message: /^follows free-answer question 2 in the PreGame run, and the game keeps the text typed for it/ }]);
+    expect(problems[0]!.warning).toBe(true);
+  });
+
+  it.each<[string, (p: Pack) => void]>([
+    ['a choice between them', (p) => p.researchQuestion.push({ id: 5, Question: 'And?', Type: 'FreeAnswer', Order: 4.5, ResearchQuestionnaireId: 1, PrePostGame: 'PostGame' })],
+    ['one asked before the game and one after', (p) => {
+      set(p.researchQuestion[1]!, 'PrePostGame', 'PostGame');
+      p.researchQuestion.push({ id: 5, Question: 'And?', Type: 'FreeAnswer', Order: 2.5, ResearchQuestionnaireId: 1, PrePostGame: 'PreGame' });
+    }],
+    ['one in another questionnaire', (p) => {
+      p.researchQuestionnaire.push({ id: 2, Name: 'Retired', Active: false, InitialPrompt: '', ConsentRequest: '' });
+      p.researchQuestion.push({ id: 5, Question: 'And?', Type: 'FreeAnswer', Order: 2.5, ResearchQuestionnaireId: 2, PrePostGame: 'Both' });
+    }],
+  ])('accepts two free answers with %s', (_name, change) => {
+    const p = pack();
+    change(p);
+    expect(check(p)).toEqual([]);
   });
 });
 

@@ -142,6 +142,7 @@ function checkFile(file: ContentFile, packHasPicture: PictureLookup, problems: P
   checkEntryPictures(loaded, (picture, at) => checkPicture(picture, file.path, packHasPicture, at, report));
   checkIconIds(loaded, report);
   checkImageDescriptions(loaded, report);
+  checkQuestionnaires(loaded, report);
   checkSwatchContrast(loaded, report);
   return loaded;
 }
@@ -258,16 +259,20 @@ function checkAnswers(file: LoadedFile, report: Report): void {
       report({ table: 'quiz', id: quiz.id, field: 'FallacyId', message: 'a MultipleFallacy quiz needs FallacyId (its right answer), but it is null' });
     }
   }
+  checkTechniqueQuizAnswers(file, report);
 
   const answers = file.tables.get('multipleChoiceAnswer');
   if (answers) {
     for (const quiz of quizzes) {
       if (quiz.Type !== 'MultipleChoice') continue;
       const own = answers.filter((a) => a.quizId === quiz.id);
+      const right = own.filter((a) => a.Correct === true);
       if (own.length === 0) {
         report({ table: 'quiz', id: quiz.id, message: 'MultipleChoice quiz has no answers in multipleChoiceAnswer' });
-      } else if (!own.some((a) => a.Correct === true)) {
-        report({ table: 'quiz', id: quiz.id, message: `MultipleChoice quiz has no answer with Correct true (answers ${own.map((a) => a.id).join(', ')})` });
+      } else if (right.length === 0) {
+        report({ table: 'quiz', id: quiz.id, message: `MultipleChoice quiz has no answer with Correct true (answers ${ids(own)})` });
+      } else if (right.length > 1) {
+        report({ table: 'quiz', id: quiz.id, message: `MultipleChoice quiz has ${right.length} answers with Correct true (answers ${ids(right)}); a quiz has exactly one right answer` });
       }
     }
   }
@@ -280,6 +285,36 @@ function checkAnswers(file: LoadedFile, report: Report): void {
       if (!options.some((o) => o.ResearchQuestionId === question.id)) {
         report({ table: 'researchQuestion', id: question.id, message: 'MultipleChoice research question has no researchAnswer to choose from' });
       }
+    }
+  }
+}
+
+/**
+ * A technique quiz offers its right technique only once the player has learned it, which
+ * takes a trail that teaches it; and it offers tiles by technique name, so a name that two
+ * techniques share would show the right answer twice, once as a wrong one.
+ */
+function checkTechniqueQuizAnswers(file: LoadedFile, report: Report): void {
+  const quizzes = file.tables.get('quiz') ?? [];
+  const trails = file.tables.get('trail');
+  const techniques = file.tables.get('fallacy');
+  if (trails && techniques) {
+    const taught = new Set(trails.map((trail) => trail.fallacyId));
+    const known = new Set(techniques.map((technique) => technique.id));
+    for (const quiz of quizzes) {
+      // An unknown technique is the reference check's to report.
+      if (quiz.Type !== 'MultipleFallacy' || !known.has(quiz.FallacyId as number) || taught.has(quiz.FallacyId)) continue;
+      report({ table: 'quiz', id: quiz.id, field: 'FallacyId', message: `technique ${String(quiz.FallacyId)} is taught by no trail, so no player learns it and the quiz can never offer its right answer` });
+    }
+  }
+  if (techniques && quizzes.some((quiz) => quiz.Type === 'MultipleFallacy')) {
+    const named = new Map<string, number>();
+    for (const technique of techniques) {
+      if (typeof technique.Name !== 'string') continue; // reported by the schema check
+      const name = technique.Name.trim().toLowerCase();
+      const first = named.get(name);
+      if (first === undefined) named.set(name, technique.id);
+      else report({ table: 'fallacy', id: technique.id, field: 'Name', message: `has the same Name as technique ${first}, so a technique quiz could show its right answer twice` });
     }
   }
 }
@@ -435,6 +470,8 @@ function compareFiles(files: LoadedFile[], problems: Problem[]): void {
     }
   }
 
+  compareStudyFields(files, problems);
+
   for (const listName of iconLists) {
     compareIdSets(
       files,
@@ -447,6 +484,35 @@ function compareFiles(files: LoadedFile[], problems: Problem[]): void {
       { table: 'onboardingPage', field: listName, reportMissing: () => false },
       problems,
     );
+  }
+}
+
+/** Fields that tell how a study reads the answers: they must not change with the language, or the answers of two languages could not be taken together. */
+const studyFields: ReadonlyArray<readonly [ContentTableName, string]> = [
+  ['researchQuestion', 'PrePostGame'],
+  ['researchQuestion', 'Demographic'],
+  ['researchQuestion', 'ScaleDirection'],
+  ['researchAnswer', 'Correct'],
+];
+
+/** Reports, on every later file, a study field whose value differs from the first file's for the same record. */
+function compareStudyFields(files: LoadedFile[], problems: Problem[]): void {
+  const [first, ...others] = files;
+  for (const [table, field] of studyFields) {
+    const reference = new Map((first!.tables.get(table) ?? []).map((record) => [record.id, record]));
+    for (const file of others) {
+      for (const record of file.tables.get(table) ?? []) {
+        const original = reference.get(record.id);
+        if (!original || original[field] === record[field]) continue;
+        problems.push({
+          file: file.path,
+          table,
+          id: record.id,
+          field,
+          message: `holds ${describeValue(record[field])} here but ${describeValue(original[field])} in ${first!.path}; a study reads it the same in every language`,
+        });
+      }
+    }
   }
 }
 
@@ -535,6 +601,91 @@ function schemaErrors(schema: TSchema, value: unknown): SchemaProblem[] {
   return found;
 }
 
+// ---------------------------------------------------------------------------------------
+// Research questionnaire: what the answers can be read as
+
+/** The value of `PrePostGame` that asks a question in the pre-game run only. */
+const preGameOnly = 'PreGame';
+
+/**
+ * The checks that keep a questionnaire's answers readable for a study: a question with a
+ * right answer has exactly one; each question about the player is asked once, before the
+ * game; every other multiple-choice question says which way its options run.
+ */
+function checkQuestionnaires(file: LoadedFile, report: Report): void {
+  const questions = file.tables.get('researchQuestion');
+  if (!questions) return;
+  const options = file.tables.get('researchAnswer');
+
+  const askedFor = new Map<string, number>();
+  for (const question of questions) {
+    const at = { table: 'researchQuestion', id: question.id };
+    const demographic = question.Demographic;
+    if (typeof demographic === 'string') {
+      const key = `${String(question.ResearchQuestionnaireId)} ${demographic}`;
+      const first = askedFor.get(key);
+      if (first === undefined) askedFor.set(key, question.id);
+      else report({ ...at, field: 'Demographic', message: `asks for ${demographic} as question ${first} of the same questionnaire does; a questionnaire asks for it once` });
+      // A missing PrePostGame is the schema check's to report.
+      if (question.PrePostGame !== preGameOnly && question.PrePostGame !== undefined) {
+        report({ ...at, field: 'PrePostGame', message: `a question asking for ${demographic} is asked once, before the game: PrePostGame must be "${preGameOnly}", not ${describeValue(question.PrePostGame)}` });
+      }
+    }
+
+    if (!options || question.Type !== 'MultipleChoice') continue;
+    const own = options.filter((option) => option.ResearchQuestionId === question.id);
+    if (own.length === 0) continue; // reported with the answers
+    const hasRightAnswer = own.some((option) => option.Correct !== undefined);
+    if (hasRightAnswer) {
+      const right = own.filter((option) => option.Correct === true);
+      if (right.length !== 1) {
+        const found = right.length === 0 ? `none of its options (${ids(own)}) has Correct true` : `${right.length} of its options (${ids(right)}) have Correct true`;
+        report({ ...at, message: `${found}; a question with a right answer has exactly one` });
+      }
+      if (question.ScaleDirection !== undefined) {
+        report({ ...at, field: 'ScaleDirection', message: 'a question with a right answer is scored right or wrong, not along a scale; leave ScaleDirection out' });
+      }
+    } else if (demographic === undefined && question.ScaleDirection === undefined) {
+      report({ ...at, field: 'ScaleDirection', message: 'a rating question must say which way its options run: ScaleDirection "LeastFirst", "MostFirst" or "Unordered"' });
+    }
+  }
+  checkFreeAnswerRuns(questions, report);
+}
+
+const runs = ['PreGame', 'PostGame'] as const;
+
+/**
+ * The game shows two free-answer questions in a row in one text field and keeps what was typed
+ * for the first, so a player may send the first answer again as the second. A warning: play
+ * goes on, but the answers may not say what they seem to.
+ */
+function checkFreeAnswerRuns(questions: readonly ContentRecord[], report: Report): void {
+  const warned = new Set<number>();
+  for (const owner of new Set(questions.map((question) => question.ResearchQuestionnaireId))) {
+    for (const run of runs) {
+      // The questions of the run as the game picks and orders them: unmarked ones and "Both" in either run.
+      const asked = questions
+        .filter((question) => question.ResearchQuestionnaireId === owner && typeof question.Order === 'number')
+        .filter((question) => [undefined, null, '', 'Both', run].includes(question.PrePostGame as string | null | undefined))
+        .sort((one, other) => (one.Order as number) - (other.Order as number) || one.id - other.id);
+      asked.forEach((question, index) => {
+        const before = asked[index - 1];
+        if (!before || before.Type !== 'FreeAnswer' || question.Type !== 'FreeAnswer' || warned.has(question.id)) return;
+        warned.add(question.id);
+        report({
+          table: 'researchQuestion',
+          id: question.id,
+          field: 'Order',
+          warning: true,
+          message: `follows free-answer question ${before.id} in the ${run} run, and the game keeps the text typed for it in the field; put a question of another kind between them`,
+        });
+      });
+    }
+  }
+}
+
+const ids = (records: readonly ContentRecord[]) => records.map((record) => record.id).join(', ');
+
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -551,7 +702,17 @@ const describedPictures: ReadonlyArray<readonly [ContentTableName, string]> = [
 /** A single word ending in a picture file's extension, or a path: a file's name, not a description. */
 const fileNamePattern = /^(\S*\/\S*|\S+\.(svg|png|jpe?g|gif|webp|avif))$/i;
 
+/** Pictures that carry the question itself, so that a player who cannot see them needs their description. */
+const picturesToDescribe: ReadonlyArray<readonly [ContentTableName, string]> = [['quiz', 'CartoonUrl']];
+
 function checkImageDescriptions(file: LoadedFile, report: Report): void {
+  for (const [table, pictureField] of picturesToDescribe) {
+    for (const record of file.tables.get(table) ?? []) {
+      if (record[pictureField] && record.imageDescription === undefined) {
+        report({ table, id: record.id, field: 'imageDescription', message: `is missing; it must say in words what the picture in ${pictureField} shows, which the question is about` });
+      }
+    }
+  }
   for (const [table, pictureField] of describedPictures) {
     for (const record of file.tables.get(table) ?? []) {
       const description = record.imageDescription;

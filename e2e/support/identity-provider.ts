@@ -45,7 +45,7 @@ export async function startTestProvider(gameOrigin: string): Promise<StartedIden
     return await startIdentityProvider({ port: providerPort, tls: false, gameOrigins: [gameOrigin] });
   } catch (failure) {
     if ((failure as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-      throw new Error(`Port ${providerPort} is taken: the identity-provider tests need it free (the game is built for it)`);
+      throw new Error(`Port ${providerPort} is taken: the identity-provider tests need it free (the game is built for it)`, { cause: failure });
     }
     throw failure;
   }

@@ -3,6 +3,7 @@
 // at fault is found below by checking one member at a time.
 import type { ContentTableName } from './content-names.ts';
 import { contentTableShapes } from './content-shapes.ts';
+import { isPlainObject } from './plain-object.ts';
 import { fitsShape, type Shape } from './shape-check.ts';
 
 /** The first record of a table's list that does not fit the table's shape. */
@@ -81,19 +82,15 @@ export function firstContentTableMisfit(table: ContentTableName, records: readon
     if (fitsShape(shape, record)) return;
     misfits += 1;
     if (first) return;
-    const id = isRecord(record) ? record.id : undefined;
+    const id = isPlainObject(record) ? record.id : undefined;
     first = { position: index + 1, id, ...misfitIn(shape, record) };
   });
   return first ? { ...first, misfits } : undefined;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The member of a record that does not fit the record shape, and why. */
 function misfitIn(shape: Shape, record: unknown): { member: string; message: string } {
-  if (!isRecord(record)) return { member: '', message: `expected an object, found ${describeFound(record)}` };
+  if (!isPlainObject(record)) return { member: '', message: `expected an object, found ${describeFound(record)}` };
   const required = new Set(shape.required ?? []);
   for (const [member, memberShape] of Object.entries(shape.properties ?? {})) {
     const value = record[member];

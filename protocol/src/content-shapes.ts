@@ -104,6 +104,9 @@ export const contentTableShapes: Readonly<Record<ContentTableName, Shape>> = {
       "ResearchQuestionId": {
         "minimum": 0,
         "type": "integer"
+      },
+      "Correct": {
+        "type": "boolean"
       }
     }
   },
@@ -197,6 +200,38 @@ export const contentTableShapes: Readonly<Record<ContentTableName, Shape>> = {
           },
           {
             "type": "null"
+          }
+        ]
+      },
+      "Demographic": {
+        "anyOf": [
+          {
+            "const": "Age",
+            "type": "string"
+          },
+          {
+            "const": "Gender",
+            "type": "string"
+          },
+          {
+            "const": "Region",
+            "type": "string"
+          }
+        ]
+      },
+      "ScaleDirection": {
+        "anyOf": [
+          {
+            "const": "LeastFirst",
+            "type": "string"
+          },
+          {
+            "const": "MostFirst",
+            "type": "string"
+          },
+          {
+            "const": "Unordered",
+            "type": "string"
           }
         ]
       }

@@ -42,7 +42,16 @@ export const ResearchQuestionnaire = record({
   ConsentRequest: Text,
 });
 export const Swatch = record({ Name: Text, Solid: Colour, GradientTop: Colour, GradientBottom: Colour });
-export const ResearchAnswer = record({ Answer: Text, ResearchQuestionId: Id });
+export const ResearchAnswer = record({
+  Answer: Text,
+  ResearchQuestionId: Id,
+  /**
+   * Marks the options of a question that has a right answer: true on the one right option,
+   * false (or absent) on the others. The game does not read it; a report scores such a
+   * question as right or wrong instead of by the place of the option chosen.
+   */
+  Correct: Type.Optional(Flag),
+});
 export const Mumpkin = record({ Name: Text, ImageUrl: OptionalPicture, DialogDirection: Text });
 export const ResearchQuestion = record({
   Question: Text,
@@ -50,6 +59,17 @@ export const ResearchQuestion = record({
   Order: Type.Number(),
   ResearchQuestionnaireId: Id,
   PrePostGame: Type.Union([Type.Literal('PreGame'), Type.Literal('PostGame'), Type.Literal('Both'), Type.Literal(''), Type.Null()]),
+  /**
+   * What a question about the player asks for. Such a question is asked once, before the
+   * game, and only one question of a questionnaire asks for each. The game does not read it.
+   */
+  Demographic: Type.Optional(Type.Union([Type.Literal('Age'), Type.Literal('Gender'), Type.Literal('Region')])),
+  /**
+   * How the options of a rating question run, in the order the game shows them (ascending
+   * id): from the least of what the question asks about to the most, from the most to the
+   * least, or in no order at all (categories, which are not averaged). The game does not read it.
+   */
+  ScaleDirection: Type.Optional(Type.Union([Type.Literal('LeastFirst'), Type.Literal('MostFirst'), Type.Literal('Unordered')])),
 });
 export const Fallacy = record({
   Name: Text,

@@ -6,4 +6,5 @@ export * from './research.ts';
 export * from './sign-in.ts';
 export * from './state.ts';
 export * from './shape-check.ts';
+export * from './plain-object.ts';
 export * from './content-shapes.ts';

@@ -1,3 +1,5 @@
+import { isPlainObject } from './plain-object.ts';
+
 /**
  * The few JSON-schema words the content shapes use, as plain data. A shape without `type`,
  * `anyOf` or `const` takes any value.
@@ -11,10 +13,6 @@ export interface Shape {
   readonly required?: readonly string[];
   readonly additionalProperties?: boolean;
   readonly items?: Shape;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -1,4 +1,6 @@
 import { createHmac } from 'node:crypto';
+import { isPlainObject } from '@blorky/protocol';
+import { csvFile } from './csv.ts';
 import { keyedIdentifier, playerKey } from './repositories/documents.ts';
 import type { ResearchRecord } from './repositories/research.ts';
 
@@ -39,7 +41,7 @@ export interface ExportRow extends ExportConsent {
 
 function parsedBody(record: ResearchRecord): Record<string, unknown> {
   const parsed: unknown = JSON.parse(record.body);
-  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : { value: parsed };
+  return isPlainObject(parsed) ? parsed : { value: parsed };
 }
 
 /** A questionnaire names the player in itself too (`username`, each answer's `user`): those get the pseudonym as well. */
@@ -47,7 +49,7 @@ function withoutIdentifiers(kind: string, data: Record<string, unknown>, pseudon
   if (kind !== 'questionnaire') return data;
   const named = (value: unknown) => (typeof value === 'string' ? pseudonym(playerKey.uuid(value)) : value);
   const answers = Array.isArray(data.answers)
-    ? data.answers.map((answer: unknown) => (typeof answer === 'object' && answer !== null && 'user' in answer ? { ...answer, user: named(answer.user) } : answer))
+    ? data.answers.map((answer: unknown) => (isPlainObject(answer) && 'user' in answer ? { ...answer, user: named(answer.user) } : answer))
     : data.answers;
   return { ...data, ...('username' in data ? { username: named(data.username) } : {}), ...('answers' in data ? { answers } : {}) };
 }
@@ -64,25 +66,14 @@ export function exportRows(records: ResearchRecord[], pseudonym: Pseudonym): Exp
   }));
 }
 
-function cell(value: unknown): string {
-  let text = value === undefined || value === null ? '' : typeof value === 'string' ? value : JSON.stringify(value);
-  // A spreadsheet would run a cell that starts like a formula.
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
-function csv(header: readonly string[], lines: readonly unknown[][]): string {
-  return [header, ...lines].map((line) => line.map(cell).join(',')).join('\r\n') + '\r\n';
-}
-
 /** One line per record; every member any record has gets a column, nested values as JSON. */
 export function toCsv(rows: ExportRow[]): string {
   const members = [...new Set(rows.flatMap((row) => Object.keys(row.data)))];
   const header = ['id', 'kind', 'player', 'receivedAt', ...consentColumns, ...members];
-  return csv(
+  return csvFile([
     header,
-    rows.map((row) => [row.id, row.kind, row.player, row.receivedAt, ...consentColumns.map((column) => row[column]), ...members.map((member) => row.data[member])]),
-  );
+    ...rows.map((row) => [row.id, row.kind, row.player, row.receivedAt, ...consentColumns.map((column) => row[column]), ...members.map((member) => row.data[member])]),
+  ]);
 }
 
 export function toJson(rows: readonly object[]): string {
@@ -135,8 +126,8 @@ export function answerRows(records: ResearchRecord[], pseudonym: Pseudonym): Ans
     }
     const answers: Record<string, unknown> = {};
     for (const answer of body.answers as unknown[]) {
-      if (typeof answer !== 'object' || answer === null) continue;
-      const { questionId, answer: given } = answer as Record<string, unknown>;
+      if (!isPlainObject(answer)) continue;
+      const { questionId, answer: given } = answer;
       if (typeof questionId === 'number' || typeof questionId === 'string') answers[String(questionId)] = given;
     }
     byPlayerAndPhase.set(key, {
@@ -174,8 +165,8 @@ const answerColumns = ['player', 'phase', 'edition', 'startTime', 'endTime', 're
 /** The answer rows with a column "q" and the question id for every question any row answered. */
 export function answersToCsv(rows: AnswerRow[]): string {
   const questions = [...new Set(rows.flatMap((row) => Object.keys(row.answers)))].sort(questionOrder);
-  return csv(
+  return csvFile([
     [...answerColumns, ...questions.map((question) => `q${question}`)],
-    rows.map((row) => [...answerColumns.map((column) => row[column]), ...questions.map((question) => row.answers[question])]),
-  );
+    ...rows.map((row) => [...answerColumns.map((column) => row[column]), ...questions.map((question) => row.answers[question])]),
+  ]);
 }

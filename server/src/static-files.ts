@@ -31,7 +31,7 @@ export async function registerStaticFiles(app: FastifyInstance, options: StaticF
     cacheControl: true,
     maxAge: 0,
     setHeaders(reply) {
-      for (const [name, value] of Object.entries(contentPackHeaders)) reply.setHeader(name, value);
+      for (const [name, value] of Object.entries(contentPackHeaders)) reply.header(name, value);
     },
   });
   const pageHeaders = options.pageHeaders ?? {};
@@ -51,10 +51,10 @@ export async function registerStaticFiles(app: FastifyInstance, options: StaticF
       const filePath = sentPath.replace(/\.(?:br|gz)$/, '');
       // Hashed bundles never change; the page, the service worker and the manifest must be
       // revalidated, or players would keep an old version of the game for a year.
-      if (filePath.includes(`${path.sep}assets${path.sep}`)) reply.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      else reply.setHeader('Cache-Control', 'no-cache');
-      reply.setHeader('Vary', 'Accept-Encoding');
-      if (filePath.endsWith('.html')) for (const [name, value] of Object.entries(pageHeaders)) reply.setHeader(name, value);
+      if (filePath.includes(`${path.sep}assets${path.sep}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      else reply.header('Cache-Control', 'no-cache');
+      reply.header('Vary', 'Accept-Encoding');
+      if (filePath.endsWith('.html')) for (const [name, value] of Object.entries(pageHeaders)) reply.header(name, value);
     },
   });
 

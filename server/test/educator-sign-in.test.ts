@@ -2,7 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import zlib from 'node:zlib';
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions, InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { educatorKeys, newEducatorKey, scryptHash, type KeyHash } from '../src/educator/keys.ts';
@@ -12,7 +12,7 @@ import type { Database } from '../src/store/index.ts';
 import { engines, testClock, type TestClock } from './support/service.ts';
 
 const contentDir = path.resolve(import.meta.dirname, '..', '..', 'content');
-const form = { 'content-type': 'application/x-www-form-urlencoded' };
+const formHeaders = { 'content-type': 'application/x-www-form-urlencoded' };
 
 interface EducatorService {
   app: FastifyInstance;
@@ -27,7 +27,7 @@ describe.each(engines)('signing in to the group report ($name)', (engine) => {
   let service: EducatorService;
   let dispose: (() => Promise<void>) | undefined;
 
-  async function start(options: Partial<EducatorPageOptions> = {}): Promise<EducatorService> {
+  async function start(options: Partial<EducatorPageOptions> = {}, fastifyOptions: FastifyServerOptions = {}): Promise<EducatorService> {
     const opened = await engine.open();
     const store = repositories(opened.db);
     const clock = testClock();
@@ -38,7 +38,7 @@ describe.each(engines)('signing in to the group report ($name)', (engine) => {
     };
     const app = await buildApp(
       { APP_DIR: path.join(os.tmpdir(), 'no-app-here'), CONTENT_DIR: contentDir },
-      { logger: { level: 'trace', stream: new Writable({ write: (chunk: Buffer, _encoding, done) => void (logLines.push(chunk.toString()), done()) }) } },
+      { logger: { level: 'trace', stream: new Writable({ write: (chunk: Buffer, _encoding, done) => void (logLines.push(chunk.toString()), done()) }) }, ...fastifyOptions },
       { extras: (instance) => registerEducatorPages(instance, { store, clock, contentDir, allowedOrigins: [], keys: educatorKeys(counted), ...options }) },
     );
     const started: EducatorService = { app, store, db: opened.db, clock, hashes: 0, logLines };
@@ -59,7 +59,7 @@ describe.each(engines)('signing in to the group report ($name)', (engine) => {
     return key;
   }
   const signIn = (code: string, key: string, extra: Partial<InjectOptions> = {}) =>
-    service.app.inject({ method: 'POST', url: '/educator/sign-in', payload: new URLSearchParams({ code, key }).toString(), ...extra, headers: { ...form, ...extra.headers } });
+    service.app.inject({ method: 'POST', url: '/educator/sign-in', payload: new URLSearchParams({ code, key }).toString(), ...extra, headers: { ...formHeaders, ...extra.headers } });
   const cookieOf = (answer: { headers: Record<string, unknown> }) => String(answer.headers['set-cookie']).split(';')[0]!;
   const opens = async (cookie: string) => (await service.app.inject({ url: '/educator', headers: { cookie } })).body.includes('data-figure="joined"');
 
@@ -111,7 +111,7 @@ describe.each(engines)('signing in to the group report ($name)', (engine) => {
     expect(answer.statusCode).toBe(303);
     expect(answer.headers.location).toBe('/educator');
     const setCookie = String(answer.headers['set-cookie']);
-    expect(setCookie).toMatch(/^educator_session=[A-Za-z0-9_-]{43}; Path=\/educator; Max-Age=7200; HttpOnly; SameSite=Strict$/);
+    expect(setCookie).toMatch(/^educator_session=[A-Za-z0-9_-]{43}; Max-Age=7200; Path=\/educator; HttpOnly; SameSite=Strict$/);
     expect(await opens(cookieOf(answer))).toBe(true);
     // The database keeps the cookie's hash, not the cookie.
     const token = cookieOf(answer).split('=')[1]!;
@@ -122,10 +122,83 @@ describe.each(engines)('signing in to the group report ($name)', (engine) => {
     expect(await opens(`educator_session=${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`)).toBe(false);
   });
 
-  it('marks the cookie Secure when the service is reached over https', async () => {
-    service = await start({ secureCookies: true });
+  // Forms no browser sends from the sign-in page: each gets the answer of a wrong key, after the one hash.
+  it.each([
+    { why: 'the code twice', form: (key: string) => `code=Class7B&code=Class7B&key=${key}` },
+    { why: 'a wrong code before the right one', form: (key: string) => `code=Other&code=Class7B&key=${key}` },
+    { why: 'the key twice', form: (key: string) => `code=Class7B&key=${key}&key=${key}` },
+    { why: 'an escaped NUL after the code', form: (key: string) => `code=Class7B%00&key=${key}` },
+    { why: 'a NUL byte inside the code', form: (key: string) => Buffer.concat([Buffer.from('code=Class'), Buffer.from([0]), Buffer.from(`7B&key=${key}`)]) },
+    // The key hash cannot tell a trailing NUL from none (HMAC pads short keys with zeros).
+    { why: 'an escaped NUL after the key', form: (key: string) => `code=Class7B&key=${key}%00` },
+  ])('answers a form with $why as a wrong sign-in', async ({ form }) => {
+    service = await start();
     const key = await groupWithKey('Class7B');
-    expect(String((await signIn('Class7B', key)).headers['set-cookie'])).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
+    const wrong = await signIn('Class7B', newEducatorKey());
+    const before = service.hashes;
+    const answer = await service.app.inject({ method: 'POST', url: '/educator/sign-in', payload: form(key), headers: formHeaders });
+    expect({ status: answer.statusCode, body: answer.body, cookie: answer.headers['set-cookie'], hashes: service.hashes - before }).toEqual({
+      status: 401,
+      body: wrong.body,
+      cookie: undefined,
+      hashes: 1,
+    });
+  });
+
+  it.each([
+    { why: 'blanks and tabs around both fields', form: (key: string) => `code=%09+Class7B+&key=+${key}%09` },
+    { why: 'fields it does not read, one of them named with a NUL', form: (key: string) => `code=Class7B&key=${key}&a%00=1&a%00=2` },
+  ])('takes a form with $why', async ({ form }) => {
+    service = await start();
+    const key = await groupWithKey('Class7B');
+    const answer = await service.app.inject({ method: 'POST', url: '/educator/sign-in', payload: form(key), headers: formHeaders });
+    expect(answer.statusCode).toBe(303);
+  });
+
+  it('refuses a sign-in form of more than 4 KB', async () => {
+    service = await start();
+    const key = await groupWithKey('Class7B');
+    const payload = `code=Class7B&key=${key}&pad=`;
+    const at = (length: number) => service.app.inject({ method: 'POST', url: '/educator/sign-in', payload: payload.padEnd(length, 'x'), headers: formHeaders });
+    expect([(await at(4096)).statusCode, (await at(4097)).statusCode]).toEqual([303, 413]);
+  });
+
+  // What a Cookie header may look like; only the session's token, spelt as sent or escaped, opens the report.
+  it.each([
+    { why: 'the cookie alone', cookie: (token: string) => `educator_session=${token}`, opens: true },
+    { why: 'among other cookies', cookie: (token: string) => `theme=dark; educator_session=${token}; lang=de`, opens: true },
+    { why: 'without a blank after the semicolon', cookie: (token: string) => `theme=dark;educator_session=${token}`, opens: true },
+    { why: 'with blanks around the name and the token', cookie: (token: string) => `educator_session = ${token} `, opens: true },
+    { why: 'with its first letter percent-escaped', cookie: (token: string) => `educator_session=%${token.charCodeAt(0).toString(16)}${token.slice(1)}`, opens: true },
+    { why: 'sent twice, the token first', cookie: (token: string) => `educator_session=${token}; educator_session=other`, opens: true },
+    { why: 'sent twice, another value first', cookie: (token: string) => `educator_session=other; educator_session=${token}`, opens: false },
+    { why: 'in double quotes', cookie: (token: string) => `educator_session="${token}"`, opens: false },
+    { why: 'with an escaped NUL after it', cookie: (token: string) => `educator_session=${token}%00`, opens: false },
+    { why: 'with a character more', cookie: (token: string) => `educator_session=${token}A`, opens: false },
+    { why: 'under a name in other letter case', cookie: (token: string) => `Educator_session=${token}`, opens: false },
+    { why: 'as a cookie without a name', cookie: (token: string) => token, opens: false },
+    { why: 'as a broken escape', cookie: (token: string) => `educator_session=%${token.slice(1)}`, opens: false },
+  ])('reads the session $why', async ({ cookie, opens: expected }) => {
+    service = await start();
+    const key = await groupWithKey('Class7B');
+    const token = cookieOf(await signIn('Class7B', key)).split('=')[1]!;
+    const page = await service.app.inject({ url: '/educator', headers: { cookie: cookie(token) } });
+    expect(page.statusCode).toBe(200);
+    expect(page.body.includes('data-figure="joined"')).toBe(expected);
+    const csv = await service.app.inject({ url: '/educator/report.csv', headers: { cookie: cookie(token) } });
+    expect(csv.statusCode).toBe(expected ? 200 : 401);
+  });
+
+  it.each([
+    { why: 'the service is set to be reached over https', options: { secureCookies: true }, fastify: {}, headers: {} },
+    { why: 'the request came over https to a trusted proxy', options: {}, fastify: { trustProxy: true }, headers: { 'x-forwarded-proto': 'https' } },
+  ])('marks the cookie Secure when $why, at sign-in and sign-out', async ({ options, fastify, headers }) => {
+    service = await start(options, fastify);
+    const key = await groupWithKey('Class7B');
+    const answer = await signIn('Class7B', key, { headers });
+    expect(String(answer.headers['set-cookie'])).toMatch(/^educator_session=[A-Za-z0-9_-]{43}; Max-Age=7200; Path=\/educator; HttpOnly; Secure; SameSite=Strict$/);
+    const out = await service.app.inject({ method: 'POST', url: '/educator/sign-out', headers: { ...headers, cookie: cookieOf(answer) } });
+    expect(String(out.headers['set-cookie'])).toBe('educator_session=; Max-Age=0; Path=/educator; HttpOnly; Secure; SameSite=Strict');
   });
 
   it('ends a session after two hours, and at sign-out', async () => {
@@ -142,7 +215,7 @@ describe.each(engines)('signing in to the group report ($name)', (engine) => {
 
     const out = await service.app.inject({ method: 'POST', url: '/educator/sign-out', headers: { cookie: second } });
     expect(out.statusCode).toBe(303);
-    expect(String(out.headers['set-cookie'])).toMatch(/^educator_session=; Path=\/educator; Max-Age=0; HttpOnly; SameSite=Strict$/);
+    expect(String(out.headers['set-cookie'])).toMatch(/^educator_session=; Max-Age=0; Path=\/educator; HttpOnly; SameSite=Strict$/);
     expect(await opens(second)).toBe(false);
   });
 

@@ -72,5 +72,5 @@ export const runtimeCaches = Object.freeze({
   contentPictures: { name: 'content-pictures', maxEntries: 400, maxAgeSeconds: 60 * 60 * 24 * 60 },
 });
 
-/** The message that lets a waiting worker take over. */
+/** The message that lets a waiting worker take over, as workbox-window's `messageSkipWaiting()` sends it. */
 export const activateMessage = Object.freeze({ type: 'SKIP_WAITING' });

@@ -6,7 +6,7 @@ vi.mock('@capacitor/core', async (original) => {
   return { ...actual, Capacitor: { ...actual.Capacitor, isNativePlatform: () => shell.native } };
 });
 
-const { startServiceWorker, workerContainerFor, workerScript } = await import('./service-worker.ts');
+const { startServiceWorker, workerMayRun, workerScript } = await import('./service-worker.ts');
 
 /** A worker interface that records registrations. */
 function workerInterface() {
@@ -15,8 +15,10 @@ function workerInterface() {
     registered,
     container: {
       controller: null,
-      getRegistration: async () => undefined,
-      register: async (...args: unknown[]) => void registered.push(args),
+      register: async (...args: unknown[]) => {
+        registered.push(args);
+        return { installing: null, waiting: null, active: null, addEventListener: () => undefined };
+      },
       addEventListener: () => undefined,
       removeEventListener: () => undefined,
     },
@@ -32,7 +34,7 @@ describe('where a service worker may run', () => {
     { name: 'a browser without workers', production: true, native: false, navigator: {}, runs: false },
     { name: 'no navigator at all', production: true, native: false, navigator: undefined, runs: false },
   ])('$name: $runs', ({ production, native, navigator, runs }) => {
-    expect(workerContainerFor({ production, native, navigator })).toBe(runs ? worker : undefined);
+    expect(workerMayRun({ production, native, navigator })).toBe(runs);
   });
 });
 

@@ -1,53 +1,65 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Workbox } from 'workbox-window';
 import { log } from '../base/log.ts';
-import { startServiceWorker, workerScript, type WorkerContainer, type WorkerStartEnvironment } from './service-worker.ts';
+import { activateMessage } from './offline-rules.ts';
+import { registerOptions, startServiceWorker, workerScript, type WorkerStartEnvironment } from './service-worker.ts';
 
-/** A browser's worker interface as the start sees it, with a worker waiting or not. */
+/** Lets the promises and queued tasks of a step run out. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * A browser's worker interface as workbox-window sees it, with a worker in charge or not and one
+ * waiting or not, and a page that has loaded or is still loading.
+ */
 function fakeBrowser(options: { controlled: boolean; waiting: boolean; takesOver?: boolean; registerFails?: boolean }) {
-  const listeners = new Set<() => void>();
+  const listeners = new Map<string, Set<(event: Event) => void>>();
+  const listenersOf = (type: string) => listeners.get(type) ?? listeners.set(type, new Set()).get(type)!;
   const posted: unknown[] = [];
   const registered: unknown[][] = [];
-  const container: WorkerContainer & { controller: object | null } = {
-    controller: options.controlled ? {} : null,
-    getRegistration: async () => ({
-      waiting: options.waiting
-        ? {
-            postMessage(message: unknown) {
-              posted.push(message);
-              if (options.takesOver !== false) queueMicrotask(() => takeCharge());
-            },
-          }
-        : null,
-    }),
+  const worker = (state: string, postMessage: (message: unknown) => void = () => undefined) => ({
+    scriptURL: new URL(workerScript, location.href).href,
+    state,
+    addEventListener: () => undefined,
+    removeEventListener: () => undefined,
+    postMessage(message: unknown, ports?: Array<{ close(): void }>) {
+      // workbox-window hands over a port for an answer, which this worker never gives.
+      for (const port of ports ?? []) port.close();
+      postMessage(message);
+    },
+  });
+  const waiting = options.waiting
+    ? worker('installed', (message) => {
+        posted.push(message);
+        if (options.takesOver !== false) queueMicrotask(() => takeCharge());
+      })
+    : null;
+  const registration = { installing: null, waiting, active: worker('activated'), addEventListener: () => undefined, removeEventListener: () => undefined };
+  const container = {
+    controller: options.controlled ? worker('activated') : null,
     register: async (...args: unknown[]) => {
       registered.push(args);
       if (options.registerFails) throw new Error('SecurityError: the script answered 404');
-      return {};
+      return registration;
     },
-    addEventListener: (_type, listener, listenerOptions) => {
-      const once = listenerOptions?.once
-        ? () => {
-            listeners.delete(once);
-            listener();
-          }
-        : listener;
-      listeners.add(once);
-    },
-    removeEventListener: (_type, listener) => listeners.delete(listener),
+    addEventListener: (type: string, listener: (event: Event) => void) => void listenersOf(type).add(listener),
+    removeEventListener: (type: string, listener: (event: Event) => void) => void listenersOf(type).delete(listener),
   };
   function takeCharge() {
-    container.controller = {};
-    for (const listener of [...listeners]) listener();
+    container.controller = worker('activated');
+    for (const listener of [...listenersOf('controllerchange')]) listener(new Event('controllerchange'));
   }
+  Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: container });
+  let pageLoaded = false;
+  Object.defineProperty(document, 'readyState', { configurable: true, get: () => (pageLoaded ? 'complete' : 'loading') });
+
   const session = new Map<string, string>();
   const reloads: number[] = [];
   const fetched: string[] = [];
-  let onLoad: (() => void) | undefined;
   const environment: WorkerStartEnvironment = {
-    container,
+    worker: new Workbox(workerScript, registerOptions),
+    controlled: options.controlled,
     session: { getItem: (key) => session.get(key) ?? null, setItem: (key, value) => void session.set(key, value), removeItem: (key) => void session.delete(key) },
     reload: () => reloads.push(Date.now()),
-    whenLoaded: (callback) => (onLoad = callback),
     fetchedAddresses: () => [
       'https://play.example.org/assets/index-abc.js',
       'https://play.example.org/content/data.en.json',
@@ -59,31 +71,54 @@ function fakeBrowser(options: { controlled: boolean; waiting: boolean; takesOver
     dataSource: 'https://play.example.org/content',
     takeOverTimeoutMs: 3000,
   };
-  return { environment, container, posted, registered, session, reloads, fetched, takeCharge, loaded: () => onLoad?.() };
+  const loaded = async () => {
+    pageLoaded = true;
+    window.dispatchEvent(new Event('load'));
+    await settle();
+  };
+  return { environment, posted, registered, reloads, fetched, takeCharge, loaded };
 }
 
 beforeEach(() => log.clear());
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  Reflect.deleteProperty(navigator, 'serviceWorker');
+  Reflect.deleteProperty(document, 'readyState');
+});
 
 describe('an update waiting from an earlier run', () => {
-  it('takes over before the game mounts and reloads the page once', async () => {
+  it('takes over before the game mounts, without waiting for the page to load, and reloads the page once', async () => {
     const browser = fakeBrowser({ controlled: true, waiting: true });
     await expect(startServiceWorker(browser.environment)).resolves.toBe(true);
-    expect(browser.posted).toEqual([{ type: 'SKIP_WAITING' }]);
+    // The message the worker takes over on, as the worker reads it.
+    expect(browser.posted).toEqual([activateMessage]);
     expect(browser.reloads).toHaveLength(1);
-    // The reloaded page is the new version: it registers as usual.
-    expect(browser.registered).toEqual([]);
+    // Registering is how the start learns of the waiting worker; the worker in charge is registered already.
+    expect(browser.registered).toEqual([[workerScript, { scope: '/', updateViaCache: 'none' }]]);
   });
 
   it('does not reload in a loop when the new worker still waits after the reload', async () => {
     const browser = fakeBrowser({ controlled: true, waiting: true });
+    const session = browser.environment.session;
     await startServiceWorker(browser.environment);
     // The same tab starts again and, unusually, finds a worker waiting once more.
-    await expect(startServiceWorker(browser.environment)).resolves.toBe(false);
+    const again = () => ({ ...fakeBrowser({ controlled: true, waiting: true }).environment, session, reload: browser.environment.reload });
+    await expect(startServiceWorker(again())).resolves.toBe(false);
     expect(browser.reloads).toHaveLength(1);
     expect(log.lines().map((line) => line.text)).toContain('The new version of the game did not take over; this run goes on with the current one.');
     // The mark is spent: a later update in this tab is taken again.
-    await expect(startServiceWorker(browser.environment)).resolves.toBe(true);
+    await expect(startServiceWorker(again())).resolves.toBe(true);
+    expect(browser.reloads).toHaveLength(2);
+  });
+
+  it('takes a later update in the same tab too, once the reloaded page started without one waiting', async () => {
+    const browser = fakeBrowser({ controlled: true, waiting: true });
+    const session = browser.environment.session;
+    await startServiceWorker(browser.environment);
+    // The reload: the new version is in charge and nothing waits.
+    await expect(startServiceWorker({ ...fakeBrowser({ controlled: true, waiting: false }).environment, session })).resolves.toBe(false);
+    // Days later, in the same tab, the next release waits.
+    await expect(startServiceWorker({ ...fakeBrowser({ controlled: true, waiting: true }).environment, session, reload: browser.environment.reload })).resolves.toBe(true);
     expect(browser.reloads).toHaveLength(2);
   });
 
@@ -98,6 +133,7 @@ describe('an update waiting from an earlier run', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await expect(started).resolves.toBe(false);
+    expect(browser.posted).toEqual([activateMessage]);
     expect(browser.reloads).toEqual([]);
   });
 
@@ -106,37 +142,46 @@ describe('an update waiting from an earlier run', () => {
     await expect(startServiceWorker(browser.environment)).resolves.toBe(false);
     expect(browser.posted).toEqual([]);
     expect(browser.reloads).toEqual([]);
+    // No take-over was tried and waited for.
+    expect(log.lines()).toEqual([]);
+  });
+
+  it('leaves a worker waiting for a page no worker is in charge of (a forced reload) until a later start', async () => {
+    const browser = fakeBrowser({ controlled: false, waiting: true });
+    await expect(startServiceWorker(browser.environment)).resolves.toBe(false);
+    await browser.loaded();
+    expect(browser.registered).toHaveLength(1);
+    expect(browser.posted).toEqual([]);
+    expect(browser.reloads).toEqual([]);
   });
 });
 
 describe('registering', () => {
-  it('registers the worker for the whole game once the page has loaded, bypassing the HTTP cache for it', async () => {
+  it('registers a first worker for the whole game once the page has loaded, bypassing the HTTP cache for it', async () => {
     const browser = fakeBrowser({ controlled: false, waiting: false });
     await startServiceWorker(browser.environment);
+    await settle();
     expect(browser.registered).toEqual([]);
-    browser.loaded();
+    await browser.loaded();
     expect(browser.registered).toEqual([[workerScript, { scope: '/', updateViaCache: 'none' }]]);
   });
 
-  it('a failed registration is logged and never fails the start', async () => {
-    const browser = fakeBrowser({ controlled: false, waiting: false, registerFails: true });
+  it.each([
+    { start: 'a first start', controlled: false },
+    { start: 'a start with a worker in charge', controlled: true },
+  ])('a refused registration in $start is logged and never fails the start', async ({ controlled }) => {
+    const browser = fakeBrowser({ controlled, waiting: true, registerFails: true });
     await expect(startServiceWorker(browser.environment)).resolves.toBe(false);
-    browser.loaded();
+    await browser.loaded();
     await vi.waitFor(() => expect(log.lines().some((line) => line.level === 'warn' && line.text.includes('the script answered 404'))).toBe(true));
-  });
-
-  it('a browser refusing the worker interface starts the game without one', async () => {
-    const browser = fakeBrowser({ controlled: true, waiting: true });
-    browser.container.getRegistration = () => Promise.reject(new Error('SecurityError: refused'));
-    await expect(startServiceWorker(browser.environment)).resolves.toBe(false);
-    browser.loaded();
     expect(browser.registered).toHaveLength(1);
+    expect(browser.reloads).toEqual([]);
   });
 
   it('does nothing where there is no worker to run', async () => {
     const browser = fakeBrowser({ controlled: false, waiting: false });
-    await expect(startServiceWorker({ ...browser.environment, container: undefined })).resolves.toBe(false);
-    browser.loaded();
+    await expect(startServiceWorker({ ...browser.environment, worker: undefined })).resolves.toBe(false);
+    await browser.loaded();
     expect(browser.registered).toEqual([]);
   });
 });
@@ -145,7 +190,7 @@ describe('the first worker taking charge of a running page', () => {
   it('fetches the content file and pictures the page already has once more, through the worker', async () => {
     const browser = fakeBrowser({ controlled: false, waiting: false });
     await startServiceWorker(browser.environment);
-    browser.loaded();
+    await browser.loaded();
     expect(browser.fetched).toEqual([]);
     browser.takeCharge();
     expect(browser.fetched).toEqual(['https://play.example.org/content/data.en.json', 'https://play.example.org/content/images/trail-1.svg']);

@@ -1,25 +1,20 @@
 import { Capacitor } from '@capacitor/core';
+import { Workbox } from 'workbox-window';
 import { configuration } from '../config.ts';
 import { log } from '../base/log.ts';
-import { activateMessage, isContentFile, isContentPicture } from './offline-rules.ts';
+import { isContentFile, isContentPicture } from './offline-rules.ts';
 
-/** The parts of the browser's service-worker interface that the start uses. */
-export interface WorkerContainer {
-  readonly controller: object | null;
-  getRegistration(): Promise<{ readonly waiting: { postMessage(message: unknown): void } | null } | undefined>;
-  register(scriptUrl: string, options: { scope: string; updateViaCache: 'none' }): Promise<unknown>;
-  addEventListener(type: 'controllerchange', listener: () => void, options?: { once: boolean }): void;
-  removeEventListener(type: 'controllerchange', listener: () => void): void;
-}
+/** What the start uses of the page's handle on its worker (workbox-window's `Workbox`). */
+export type WorkerHandle = Pick<Workbox, 'register' | 'messageSkipWaiting' | 'addEventListener' | 'removeEventListener'>;
 
 export interface WorkerStartEnvironment {
   /** Absent where there is no worker to run: the phone shells, the dev server, old browsers. */
-  readonly container?: WorkerContainer;
+  readonly worker?: WorkerHandle;
+  /** Whether a worker was in charge of the page as it loaded: a player who ran the game here before. */
+  readonly controlled: boolean;
   /** Remembers, for this tab, that the page was reloaded for an update. */
   readonly session: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
   reload(): void;
-  /** Runs the callback once the page has loaded, so registering never competes with the start. */
-  whenLoaded(callback: () => void): void;
   /** Addresses the page has fetched so far. */
   fetchedAddresses(): string[];
   fetch(address: string): Promise<unknown>;
@@ -29,6 +24,8 @@ export interface WorkerStartEnvironment {
 }
 
 export const workerScript = '/sw.js';
+/** The whole game is the worker's; its script is always asked of the host, never of the HTTP cache. */
+export const registerOptions = Object.freeze({ scope: '/', updateViaCache: 'none' as const });
 const reloadedForUpdate = 'serviceWorkerUpdateReload';
 
 /** What decides whether this run may have a service worker at all. */
@@ -40,27 +37,21 @@ export interface WorkerPlatform {
   readonly navigator?: { readonly serviceWorker?: unknown };
 }
 
-/** The browser's worker interface, or undefined where no worker may run. */
-export function workerContainerFor(platform: WorkerPlatform): WorkerContainer | undefined {
-  if (!platform.production || platform.native) return undefined;
-  const container = platform.navigator?.serviceWorker;
-  return container ? (container as WorkerContainer) : undefined;
+export function workerMayRun(platform: WorkerPlatform): boolean {
+  return platform.production && !platform.native && Boolean(platform.navigator?.serviceWorker);
 }
 
 function browserEnvironment(): WorkerStartEnvironment {
-  const container = workerContainerFor({
+  const mayRun = workerMayRun({
     production: import.meta.env.PROD,
     native: Capacitor.isNativePlatform(),
     navigator: typeof navigator === 'undefined' ? undefined : navigator,
   });
   return {
-    container,
+    worker: mayRun ? new Workbox(workerScript, registerOptions) : undefined,
+    controlled: mayRun && Boolean(navigator.serviceWorker.controller),
     session: sessionStorage,
     reload: () => location.reload(),
-    whenLoaded(callback) {
-      if (document.readyState === 'complete') callback();
-      else window.addEventListener('load', callback, { once: true });
-    },
     fetchedAddresses: () => performance.getEntriesByType('resource').map((entry) => entry.name),
     fetch: (address) => fetch(address),
     dataSource: configuration.dataSource,
@@ -69,16 +60,10 @@ function browserEnvironment(): WorkerStartEnvironment {
 }
 
 /**
- * Lets a worker that was installed during an earlier run take over, and reloads the page once
- * so that the whole game comes from the new version. Resolves to whether the page reloads.
+ * Lets the worker that waits since an earlier run take over, and reloads the page once so that
+ * the whole game comes from the new version. Resolves to whether the page reloads.
  */
-async function applyWaitingUpdate(container: WorkerContainer, environment: WorkerStartEnvironment): Promise<boolean> {
-  const registration = await container.getRegistration();
-  const waiting = registration?.waiting;
-  if (!waiting || !container.controller) {
-    environment.session.removeItem(reloadedForUpdate);
-    return false;
-  }
+async function takeOver(worker: WorkerHandle, environment: WorkerStartEnvironment): Promise<boolean> {
   // Already reloaded once in this tab and a worker still waits: it cannot take over, so play on.
   if (environment.session.getItem(reloadedForUpdate)) {
     environment.session.removeItem(reloadedForUpdate);
@@ -88,13 +73,13 @@ async function applyWaitingUpdate(container: WorkerContainer, environment: Worke
   const tookOver = await new Promise<boolean>((resolve) => {
     const done = (result: boolean) => {
       clearTimeout(timer);
-      container.removeEventListener('controllerchange', onChange);
+      worker.removeEventListener('controlling', onControlling);
       resolve(result);
     };
-    const onChange = () => done(true);
+    const onControlling = () => done(true);
     const timer = setTimeout(() => done(false), environment.takeOverTimeoutMs);
-    container.addEventListener('controllerchange', onChange);
-    waiting.postMessage(activateMessage);
+    worker.addEventListener('controlling', onControlling);
+    worker.messageSkipWaiting();
   });
   if (!tookOver) {
     log.warn('The new version of the game did not take over in time; this run goes on with the current one.');
@@ -110,28 +95,25 @@ async function applyWaitingUpdate(container: WorkerContainer, environment: Worke
  * the content file and maybe some pictures: fetch those again through the worker so they are
  * kept for offline play too.
  */
-function warmWhenFirstInCharge(container: WorkerContainer, environment: WorkerStartEnvironment): void {
-  if (container.controller) return;
-  container.addEventListener(
-    'controllerchange',
-    () => {
-      const kept = new Set(
-        environment.fetchedAddresses().filter((address) => {
-          const url = new URL(address);
-          return isContentFile(url, environment.dataSource) || isContentPicture(url, environment.dataSource);
-        }),
-      );
-      for (const address of kept) environment.fetch(address).catch(() => undefined);
-    },
-    { once: true },
-  );
+function warmWhenFirstInCharge(worker: WorkerHandle, environment: WorkerStartEnvironment): void {
+  const warm = () => {
+    worker.removeEventListener('controlling', warm);
+    const kept = new Set(
+      environment.fetchedAddresses().filter((address) => {
+        const url = new URL(address);
+        return isContentFile(url, environment.dataSource) || isContentPicture(url, environment.dataSource);
+      }),
+    );
+    for (const address of kept) environment.fetch(address).catch(() => undefined);
+  };
+  worker.addEventListener('controlling', warm);
 }
 
 /**
  * The service worker's part of the start, before the game mounts: an update installed during an
  * earlier run takes over now (the page then reloads, and the result is true: do not mount), and
- * the worker is registered once the page has loaded. Never fails and never holds the start for
- * long: without a worker, or on any failure, the game starts as it would without one.
+ * a first worker is registered once the page has loaded. Never fails and never holds the start
+ * for long: without a worker, or on any failure, the game starts as it would without one.
  */
 export async function startServiceWorker(given?: WorkerStartEnvironment): Promise<boolean> {
   let environment: WorkerStartEnvironment;
@@ -141,18 +123,21 @@ export async function startServiceWorker(given?: WorkerStartEnvironment): Promis
   } catch {
     return false;
   }
-  const container = environment.container;
-  if (!container) return false;
+  const worker = environment.worker;
+  if (!worker) return false;
   try {
-    if (await applyWaitingUpdate(container, environment)) return true;
-  } catch (failure) {
-    log.warn('Taking the new version of the game failed:', failure);
-  }
-  try {
-    warmWhenFirstInCharge(container, environment);
-    environment.whenLoaded(() => {
-      container.register(workerScript, { scope: '/', updateViaCache: 'none' }).catch((failure: unknown) => log.warn('The offline copy of the game could not be set up:', failure));
-    });
+    if (environment.controlled) {
+      // The worker in charge is registered already, so registering at once fetches nothing
+      // and tells whether an update installed during an earlier run waits.
+      const registration = await worker.register({ immediate: true });
+      if (registration?.waiting) return await takeOver(worker, environment);
+    } else {
+      // The first worker installs the whole game: registering waits for the page's load, so
+      // it never competes with the start.
+      warmWhenFirstInCharge(worker, environment);
+      worker.register().catch((failure: unknown) => log.warn('The offline copy of the game could not be set up:', failure));
+    }
+    environment.session.removeItem(reloadedForUpdate);
   } catch (failure) {
     log.warn('The offline copy of the game could not be set up:', failure);
   }

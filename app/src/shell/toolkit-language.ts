@@ -1,4 +1,5 @@
 import { Lang } from 'quasar';
+import english from 'quasar/lang/en-US.js';
 import { log } from '../base/log.ts';
 
 type LanguagePack = Parameters<typeof Lang.set>[0];
@@ -6,9 +7,10 @@ type LanguagePack = Parameters<typeof Lang.set>[0];
 type PackLoader = () => Promise<{ default: unknown }>;
 
 // The toolkit's packs for the game's languages, by the first two letters of a language code.
-// Its English pack is named en-US, which "en" selects.
+// Its English pack is named en-US, which "en" selects; the toolkit itself starts with that
+// pack, so it is in the first script anyway and needs no loading.
 const packs: Record<string, PackLoader> = {
-  en: () => import('quasar/lang/en-US.js'),
+  en: async () => ({ default: english }),
   sq: () => import('quasar/lang/sq.js'),
   mk: () => import('quasar/lang/mk.js'),
   nl: () => import('quasar/lang/nl.js'),

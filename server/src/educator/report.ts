@@ -1,3 +1,5 @@
+import { isPlainObject } from '@blorky/protocol';
+import { csvFile } from '../csv.ts';
 import type { MemberDocument, QuestionnaireRecord } from '../repositories/educator.ts';
 import { groupCodeKey } from '../repositories/groups.ts';
 import type { ReportContent } from './content-pack.ts';
@@ -36,7 +38,7 @@ export function listsCode(document: Document, code: string): boolean {
 function parsedObject(text: string): Document | undefined {
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Document) : undefined;
+    return isPlainObject(value) ? value : undefined;
   } catch {
     return undefined;
   }
@@ -89,8 +91,8 @@ function answersOf(body: Document | undefined): Map<string, unknown> {
   const answers = new Map<string, unknown>();
   if (!body || !Array.isArray(body.answers)) return answers;
   for (const answer of body.answers as unknown[]) {
-    if (typeof answer !== 'object' || answer === null) continue;
-    const { questionId, answer: value } = answer as Document;
+    if (!isPlainObject(answer)) continue;
+    const { questionId, answer: value } = answer;
     if (typeof questionId === 'string' || typeof questionId === 'number') answers.set(String(questionId).trim(), value);
   }
   return answers;
@@ -158,14 +160,6 @@ export const pointRange = (level: { label: string; lower: number; upper: number 
 /** The CSV's columns, as the README documents them. */
 export const csvColumns = ['figure', 'id', 'label', 'players', 'mean_change'] as const;
 
-function cell(value: string | number): string {
-  // Numbers, negative ones too, stay numbers.
-  if (typeof value === 'number' || /^-?\d+(?:\.\d+)?$/.test(value)) return String(value);
-  // A spreadsheet would run a text cell that starts like a formula.
-  const text = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
 /** The report's figures as CSV, one line per figure, lines ended by CRLF. */
 export function reportCsv(report: GroupReport): string {
   const lines: (string | number)[][] = [
@@ -176,5 +170,5 @@ export function reportCsv(report: GroupReport): string {
     ['research players', '', '', report.research.players, ''],
     ...report.research.questions.map((question) => ['research change', question.id, question.text, question.players, formatChange(question.meanChange, false)]),
   ];
-  return lines.map((line) => line.map(cell).join(',')).join('\r\n') + '\r\n';
+  return csvFile(lines);
 }

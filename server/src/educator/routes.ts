@@ -3,7 +3,10 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isPlainObject } from '@blorky/protocol';
 import fastifyCompress from '@fastify/compress';
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuseCrossSiteRequests } from '../cross-site.ts';
 import type { Clock } from '../repositories/clock.ts';
@@ -11,6 +14,7 @@ import { groupCodeKey } from '../repositories/groups.ts';
 import type { Repositories } from '../repositories/index.ts';
 import { createAttemptLimiter, defaultAttemptLimits, type CodeAttempt } from '../routes/attempts.ts';
 import { ClientError } from '../routes/errors.ts';
+import { controlCharacter } from '../routes/path-values.ts';
 import { contentReader, type ReportContent } from './content-pack.ts';
 import { educatorKeys, type EducatorKeys } from './keys.ts';
 import { reportPage, signInPage } from './page.ts';
@@ -66,16 +70,22 @@ const chartLibrary = path.join(path.dirname(createRequire(import.meta.url).resol
 
 const tokenHash = (token: string) => createHash('sha256').update(`educator-session:${token}`).digest('hex');
 
-/** The value of one cookie of the request, if it has a well-formed one. */
-function cookieOf(request: FastifyRequest, name: string): string | undefined {
-  for (const part of (request.headers.cookie ?? '').split(';')) {
-    const [cookieName, ...value] = part.trim().split('=');
-    if (cookieName === name) {
-      const token = value.join('=');
-      return /^[A-Za-z0-9_-]{43}$/.test(token) ? token : undefined;
-    }
-  }
-  return undefined;
+/** The session token the request's cookie holds, if it holds a well-formed one. */
+function sessionTokenOf(request: FastifyRequest): string | undefined {
+  const token = request.cookies[sessionCookie];
+  return token !== undefined && /^[A-Za-z0-9_-]{43}$/.test(token) ? token : undefined;
+}
+
+/**
+ * A field of the sign-in form without its surrounding blanks. A field sent twice (the form
+ * parser makes a list of it), or holding a control character (a NUL, which PostgreSQL cannot
+ * store, among them), counts as left empty: it matches no group and no key, and is answered
+ * as a wrong sign-in.
+ */
+function formField(body: unknown, name: string): string {
+  const value = isPlainObject(body) ? body[name] : undefined;
+  const trimmed = typeof value === 'string' ? value.trim() : '';
+  return controlCharacter.test(trimmed) ? '' : trimmed;
 }
 
 const emptyContent: ReportContent = { techniques: [], levels: [], questions: new Map() };
@@ -99,9 +109,8 @@ export async function registerEducatorPages(app: FastifyInstance, options: Educa
   await app.register(async (pages) => {
     await pages.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
     // The sign-in form posts as a browser form does; the rest of the service takes JSON only.
-    pages.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
-    });
+    await pages.register(fastifyFormbody, { bodyLimit: 4096 });
+    await pages.register(fastifyCookie);
     pages.addHook('onSend', async (_request, reply, payload) => {
       reply.headers(educatorHeaders);
       if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
@@ -110,13 +119,18 @@ export async function registerEducatorPages(app: FastifyInstance, options: Educa
 
     const html = (reply: FastifyReply, page: string) => reply.type('text/html; charset=utf-8').send(page);
 
-    function cookie(request: FastifyRequest, value: string, maxAgeSeconds: number): string {
-      const secure = options.secureCookies || request.protocol === 'https';
-      return `${sessionCookie}=${value}; Path=/educator; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
-    }
+    /** The session cookie: for the report pages only, never for scripts or other sites, Secure over https. */
+    const setSession = (request: FastifyRequest, reply: FastifyReply, token: string, maxAgeSeconds: number) =>
+      reply.setCookie(sessionCookie, token, {
+        path: '/educator',
+        maxAge: maxAgeSeconds,
+        httpOnly: true,
+        sameSite: 'strict',
+        secure: options.secureCookies || request.protocol === 'https',
+      });
 
     async function signedInGroup(request: FastifyRequest) {
-      const token = cookieOf(request, sessionCookie);
+      const token = sessionTokenOf(request);
       if (!token) return undefined;
       const session = await store.educator.liveSession(tokenHash(token), clock.now());
       return session && (await store.groups.find(session.code_key));
@@ -141,9 +155,8 @@ export async function registerEducatorPages(app: FastifyInstance, options: Educa
     }
 
     pages.post('/educator/sign-in', { onRequest: refuseCrossSite }, async (request, reply) => {
-      const body = typeof request.body === 'object' && request.body !== null ? (request.body as Record<string, unknown>) : {};
-      const code = typeof body.code === 'string' ? body.code.trim() : '';
-      const key = typeof body.key === 'string' ? body.key.trim() : '';
+      const code = formField(request.body, 'code');
+      const key = formField(request.body, 'key');
       const now = clock.now();
       // Both budgets are taken before anything is compared, for a known code or not alike.
       let attempts: CodeAttempt[];
@@ -162,13 +175,13 @@ export async function registerEducatorPages(app: FastifyInstance, options: Educa
       const token = randomBytes(32).toString('base64url');
       await store.educator.removeExpiredSessions(now);
       await store.educator.addSession(tokenHash(token), group.code, now, new Date(now.getTime() + lifetimeMs));
-      return reply.header('Set-Cookie', cookie(request, token, Math.floor(lifetimeMs / 1000))).redirect('/educator', 303);
+      return setSession(request, reply, token, Math.floor(lifetimeMs / 1000)).redirect('/educator', 303);
     });
 
     pages.post('/educator/sign-out', { onRequest: refuseCrossSite }, async (request, reply) => {
-      const token = cookieOf(request, sessionCookie);
+      const token = sessionTokenOf(request);
       if (token) await store.educator.removeSession(tokenHash(token));
-      return reply.header('Set-Cookie', cookie(request, '', 0)).redirect('/educator', 303);
+      return setSession(request, reply, '', 0).redirect('/educator', 303);
     });
 
     pages.get('/educator/report.csv', async (request, reply) => {

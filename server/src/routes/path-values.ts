@@ -10,7 +10,7 @@ import { ClientError } from './errors.ts';
 // Malformed percent-encodings, surrogate halves among them, the router refuses itself.
 const dotSegment = /^\.{1,2}$/;
 // eslint-disable-next-line no-control-regex
-const controlCharacter = /[\u0000-\u001f\u007f-\u009f]/;
+export const controlCharacter = /[\u0000-\u001f\u007f-\u009f]/;
 
 /** Refuses, before any schema or handler, path values that no route can take as a name. */
 export async function refuseUnsoundPathValues(request: FastifyRequest): Promise<void> {
