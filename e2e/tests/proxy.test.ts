@@ -183,7 +183,7 @@ if (missing?.required) {
       expect((await signIn('127.0.0.3', 'CLASS7B', key)).status).toBe(429);
       expect((await signIn('127.0.0.3', 'CLASS7B', key)).status).toBe(429);
       const other = await signIn('127.0.0.4', 'CLASS7B', key);
-      expect([other.status, other.headers['location'], String(other.headers['set-cookie'])]).toEqual([303, '/educator', expect.stringMatching(/; Secure$/)]);
+      expect([other.status, other.headers['location'], String(other.headers['set-cookie'])]).toEqual([303, '/educator', expect.stringMatching(/; Secure(?:;|$)/)]);
 
       const db = openPostgres(database.url);
       try {

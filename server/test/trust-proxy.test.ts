@@ -100,7 +100,7 @@ describe('the client address the limits count', () => {
           })
         ).headers['set-cookie'],
       );
-    expect(await cookieFrom('127.0.0.1')).toMatch(/; Secure$/);
+    expect(await cookieFrom('127.0.0.1')).toMatch(/; Secure(?:;|$)/);
     expect(await cookieFrom('198.51.100.9')).not.toContain('Secure');
   });
 });
