@@ -188,7 +188,11 @@ if (missing?.required) {
       const db = openPostgres(database.url);
       try {
         const counted = await db.all<{ name: string; used: number }>("SELECT name, used FROM sign_in_counters WHERE name LIKE 'educator address %' ORDER BY name");
-        expect(counted).toEqual([{ name: 'educator address 127.0.0.3', used: 22 }]);
+        // The second player was counted apart, and got the one try back on signing in.
+        expect(counted).toEqual([
+          { name: 'educator address 127.0.0.3', used: 22 },
+          { name: 'educator address 127.0.0.4', used: 0 },
+        ]);
       } finally {
         await db.close();
       }
