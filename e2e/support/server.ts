@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 
 export const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-async function freePort(): Promise<number> {
+/** A port nothing listens on just now, on the loopback address. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
@@ -21,6 +22,8 @@ async function freePort(): Promise<number> {
 export interface StartedServer {
   readonly baseUrl: string;
   readonly dataDir: string;
+  /** The service's process, for a test that stops it its own way. */
+  readonly child: ChildProcess;
   stop(): Promise<void>;
 }
 
@@ -67,6 +70,7 @@ export async function startServer(environment: Record<string, string> = {}, opti
   return {
     baseUrl,
     dataDir,
+    child,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));

@@ -1,5 +1,8 @@
 import pg from 'pg';
-import type { Database, SqlValue } from './database.ts';
+import type { Database, PoolUse, SqlValue } from './database.ts';
+
+/** A lost connection is reported on the query it breaks; the pool drops it and opens another for the next. */
+const ignoreLostConnection = () => undefined;
 
 function over(client: pg.Pool | pg.PoolClient, close: () => Promise<void>, transaction: Database['transaction']): Database {
   return {
@@ -18,16 +21,28 @@ function over(client: pg.Pool | pg.PoolClient, close: () => Promise<void>, trans
   };
 }
 
+export interface PostgresOptions {
+  /** Tests keep to a schema of their own so that runs side by side do not meet. */
+  readonly schema?: string;
+  /** Connections kept at most. */
+  readonly poolSize?: number;
+}
+
 /** PostgreSQL through a connection pool; each transaction holds one connection. */
-export function openPostgres(connectionString: string, options: { schema?: string } = {}): Database {
+export function openPostgres(connectionString: string, options: PostgresOptions = {}): Database {
   const pool = new pg.Pool({
     connectionString,
-    max: 20,
-    // Tests keep to a schema of their own so that runs side by side do not meet.
+    max: options.poolSize ?? 20,
+    // A server that does not answer fails the request instead of holding it for ever.
+    connectionTimeoutMillis: 10_000,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
+  // Without a listener, an idle connection that the server or the network drops would end the process.
+  pool.on('error', ignoreLostConnection);
   const transaction = async <T>(work: (db: Database) => Promise<T>): Promise<T> => {
     const client = await pool.connect();
+    // The same for the connection a transaction holds between its statements.
+    client.on('error', ignoreLostConnection);
     try {
       await client.query('BEGIN');
       const inner = over(client, async () => undefined, (nested) => nested(inner));
@@ -38,8 +53,10 @@ export function openPostgres(connectionString: string, options: { schema?: strin
       await client.query('ROLLBACK').catch(() => undefined);
       throw failure;
     } finally {
+      client.off('error', ignoreLostConnection);
       client.release();
     }
   };
-  return over(pool, () => pool.end(), transaction);
+  const poolUse = (): PoolUse => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
+  return { ...over(pool, () => pool.end(), transaction), poolUse };
 }
