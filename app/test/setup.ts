@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import { enableAutoUnmount } from '@vue/test-utils';
 import { afterEach, beforeEach } from 'vitest';
 import { forgetTestDevices } from './fake-services.ts';
 import { queuedLocks } from './remote-fakes.ts';
@@ -12,3 +13,5 @@ freshLocks();
 // and no lock held by a tab of one (a kept document lets go of it only once its last round ends).
 beforeEach(freshLocks);
 afterEach(() => forgetTestDevices());
+// A screen left mounted keeps the toolkit's dialog timers, which can fire after the test file's page is gone.
+enableAutoUnmount(afterEach);
