@@ -120,33 +120,3 @@ export async function answerQuizPageAndReturn(page: Page, trailId: number, scree
   await expect.poll(() => page.locator(`[id="${trailId}"] [data-testid="check-mark"]`).isVisible(), { timeout: 10_000 }).toBe(true);
   return shown!.id;
 }
-
-/**
- * Answers every question the research questionnaire puts (a typed 14, or the first choice),
- * until `done` says it has ended; `onQuestion` sees the page at each question. In English
- * unless told the game's words for the answer field and its button.
- */
-export async function answerQuestionnaire(
-  page: Page,
-  done: () => Promise<boolean>,
-  { placeholder = 'Answer', submit = 'Submit', onQuestion = async () => undefined }: { placeholder?: string; submit?: string; onQuestion?: (answered: number) => Promise<unknown> } = {},
-): Promise<void> {
-  const field = page.getByPlaceholder(placeholder);
-  const choice = page.locator('.answer-list button').first();
-  const questionText = async () => (await page.locator('.question-text').allInnerTexts()).join(' ');
-  for (let answered = 0; answered < 20; answered++) {
-    await expect.poll(async () => (await done()) || (await field.isVisible()) || (await choice.isVisible()), { timeout: 10_000 }).toBe(true);
-    if (await done()) return;
-    await onQuestion(answered);
-    const before = await questionText();
-    if (await field.isVisible()) {
-      await field.fill('14');
-      await press(page, submit);
-    } else {
-      await choice.click();
-    }
-    // The next question replaces this one (or the questionnaire ends).
-    await expect.poll(async () => (await done()) || (await questionText()) !== before).toBe(true);
-  }
-  throw new Error('the questionnaire did not end');
-}

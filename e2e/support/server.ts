@@ -7,8 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 export const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** A port nothing listens on just now, on the loopback address. */
-export async function freePort(): Promise<number> {
+async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
@@ -22,8 +21,6 @@ export async function freePort(): Promise<number> {
 export interface StartedServer {
   readonly baseUrl: string;
   readonly dataDir: string;
-  /** The service's process, for a test that stops it its own way. */
-  readonly child: ChildProcess;
   stop(): Promise<void>;
 }
 
@@ -70,7 +67,6 @@ export async function startServer(environment: Record<string, string> = {}, opti
   return {
     baseUrl,
     dataDir,
-    child,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));

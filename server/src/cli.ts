@@ -1,16 +1,12 @@
 // The service's command line for operators:
 //   npm run service -- groups add CODE --name NAME | groups key CODE | groups list | groups remove CODE
 //   npm run service -- research export [--shape records|answers] --format csv|json [--out FILE]
-//   npm run service -- secrets adopt
 import fs from 'node:fs';
-import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { educatorKeys, newEducatorKey } from './educator/keys.ts';
 import { repositories } from './repositories/index.ts';
 import { answerRows, answersToCsv, exportRows, pseudonymWith, toCsv, toJson } from './research-export.ts';
 import { readSettings } from './settings.ts';
-import { adoptSharedSettings, sharedSettingsOf } from './shared-settings.ts';
-import { loadSignInSecret, signInSecretFile } from './sign-in-secret.ts';
 import { openDatabase } from './store/index.ts';
 
 const usage = `Usage:
@@ -20,10 +16,7 @@ const usage = `Usage:
   npm run service -- groups remove CODE
   npm run service -- research export [--shape records|answers] [--format csv|json] [--out FILE]
     records: every research record as it arrived; answers: one row per player and questionnaire.
-    Players appear under pseudonyms keyed by RESEARCH_PSEUDONYM_KEY, which must be set.
-  npm run service -- secrets adopt
-    Records the sign-in secret and LOG_HASH_KEY of these settings as the ones that every
-    instance on the database must start with (after changing them on purpose).`;
+    Players appear under pseudonyms keyed by RESEARCH_PSEUDONYM_KEY, which must be set.`;
 
 /** Why the export does not run without its key, and how to give it one. */
 export const missingPseudonymKey = `The research export shows players only under pseudonyms, and RESEARCH_PSEUDONYM_KEY, the key they are made with, is not set.
@@ -106,17 +99,6 @@ export async function runCommand(argv: string[], out: (text: string) => void, en
         fs.writeFileSync(values.out, text);
         out(`Wrote ${rows.length} ${values.shape === 'answers' ? 'rows' : 'records'} to ${values.out}.`);
       } else out(text.trimEnd());
-      return 0;
-    }
-    if (area === 'secrets' && action === 'adopt') {
-      // A secret made up here, on a machine that has none, is no instance's.
-      if (!settings.SIGN_IN_SECRET && !fs.existsSync(path.join(settings.DATA_DIR, signInSecretFile))) {
-        out(`SIGN_IN_SECRET is unset and ${settings.DATA_DIR} holds no sign-in secret: run this with the settings that the instances start with.`);
-        return 1;
-      }
-      await adoptSharedSettings(db, sharedSettingsOf(settings, loadSignInSecret(settings)), new Date());
-      const logKey = settings.LOG_HASH_KEY ? 'this LOG_HASH_KEY' : 'no LOG_HASH_KEY, as here';
-      out(`Recorded: every instance on this database must now start with this sign-in secret and ${logKey}.`);
       return 0;
     }
     out(usage);

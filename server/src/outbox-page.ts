@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { cameThroughProxy } from './addresses.ts';
 import { escapeHtml, type Mailer } from './mail/index.ts';
 
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const loopbackHost = /^(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?$/i;
+const proxyHeaders = ['x-forwarded-for', 'x-forwarded-host', 'x-real-ip', 'forwarded'];
 
 /**
  * Only the machine itself, asking by a loopback name: a local proxy passes on other people's
@@ -13,7 +13,7 @@ function fromThisMachine(request: FastifyRequest): boolean {
   return (
     loopback.has(request.socket.remoteAddress ?? '') &&
     loopbackHost.test(request.headers.host ?? '') &&
-    !cameThroughProxy(request)
+    proxyHeaders.every((header) => request.headers[header] === undefined)
   );
 }
 

@@ -1,19 +1,16 @@
 import type http from 'node:http';
 import path from 'node:path';
 import { LogController, type FastifyHttpOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { parseAddressList, trustedProxies } from './addresses.ts';
 import { buildApp } from './app.ts';
 import { capConnections } from './connection-cap.ts';
 import { registerEducatorPages } from './educator/routes.ts';
 import { createTokenVerifier } from './identity/verify-token.ts';
 import { createMailer, signInMessage, type Mailer } from './mail/index.ts';
-import { createOperations, type Operations } from './operations.ts';
 import { registerOutboxPage } from './outbox-page.ts';
 import { systemClock } from './repositories/clock.ts';
 import { repositories } from './repositories/index.ts';
 import { createAttemptLimiter } from './routes/attempts.ts';
 import type { ServiceSettings } from './settings.ts';
-import { checkSharedSettings, sharedSettingsOf } from './shared-settings.ts';
 import { loadSignInSecret } from './sign-in-secret.ts';
 import { openDatabase } from './store/index.ts';
 
@@ -41,11 +38,6 @@ export function connectionLimits(settings: ServiceSettings): FastifyHttpOptions<
   };
 }
 
-/** Whose X-Forwarded-For the service believes, from TRUST_PROXY: nobody's when unset. */
-export function proxyOptions(settings: Pick<ServiceSettings, 'TRUST_PROXY'>): Pick<FastifyServerOptions, 'trustProxy'> {
-  return settings.TRUST_PROXY ? { trustProxy: trustedProxies(settings.TRUST_PROXY) } : {};
-}
-
 /** How much the service logs, from the settings: requests only with LOG_REQUESTS=1. */
 export function logOptions(settings: Pick<ServiceSettings, 'LOG_LEVEL' | 'LOG_REQUESTS'>): Pick<FastifyServerOptions, 'logger' | 'logController'> {
   return {
@@ -58,30 +50,21 @@ export interface Service {
   app: FastifyInstance;
   mailer: Mailer;
   outboxDir: string;
-  /** Health, readiness and metrics, and the start of a stop. */
-  operations: Operations;
 }
 
 /** The whole service from its settings: storage, mail, identity checks, API, game and content. */
 export async function createService(settings: ServiceSettings, fastifyOptions: FastifyServerOptions = {}): Promise<Service> {
   const signInSecret = loadSignInSecret(settings);
   const db = await openDatabase(settings);
-  try {
-    await checkSharedSettings(db, sharedSettingsOf(settings, signInSecret), new Date());
-  } catch (failure) {
-    await db.close();
-    throw failure;
-  }
   const store = repositories(db, { signInSecret });
   const outboxDir = path.join(settings.DATA_DIR, 'outbox');
-  const operations = createOperations({ db, metricsAllowed: settings.METRICS_ALLOW ? parseAddressList('METRICS_ALLOW', settings.METRICS_ALLOW) : undefined });
-  const mailer = operations.watchMailer(createMailer({ smtpUrl: settings.SMTP_URL, from: settings.MAIL_FROM, outboxDir }));
+  const mailer = createMailer({ smtpUrl: settings.SMTP_URL, from: settings.MAIL_FROM, outboxDir });
   const verifier =
     settings.AUTH_ISSUER && settings.AUTH_AUDIENCE ? createTokenVerifier({ issuer: settings.AUTH_ISSUER, audience: settings.AUTH_AUDIENCE }) : undefined;
   const origins = appOrigins(settings);
   const app = await buildApp(
     { ...settings, allowedOrigins: settings.APP_ORIGIN ? origins : [] },
-    { ...connectionLimits(settings), ...proxyOptions(settings), ...fastifyOptions },
+    { ...connectionLimits(settings), ...fastifyOptions },
     {
       api: {
         store,
@@ -93,7 +76,6 @@ export async function createService(settings: ServiceSettings, fastifyOptions: F
         ...(verifier ? { verifyIdentity: (authorization: string | undefined, email: string) => verifier.verify(authorization, email) } : {}),
       },
       extras: async (instance) => {
-        operations.register(instance);
         registerOutboxPage(instance, mailer);
         await registerEducatorPages(instance, {
           store,
@@ -109,5 +91,5 @@ export async function createService(settings: ServiceSettings, fastifyOptions: F
   app.addHook('onClose', async () => {
     await db.close();
   });
-  return { app, mailer, outboxDir, operations };
+  return { app, mailer, outboxDir };
 }

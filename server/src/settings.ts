@@ -2,7 +2,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
-import { parseAddressList, trustedProxies } from './addresses.ts';
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -16,8 +15,6 @@ const SettingsSchema = Type.Object({
   DATA_DIR: Type.String({ minLength: 1, default: path.join(repositoryRoot, 'data') }),
   /** A PostgreSQL connection address; SQLite under DATA_DIR when absent. */
   DATABASE_URL: Type.Optional(Type.String({ minLength: 1 })),
-  /** PostgreSQL connections each instance keeps at most; all instances together stay under the server's max_connections. */
-  DATABASE_POOL_SIZE: Type.Integer({ minimum: 1, maximum: 1000, default: 20 }),
   /**
    * Keys the stored hashes of sign-in codes, so that a copy of the database does not give the
    * codes back. At least 32 characters, the same on every instance that shares a database.
@@ -67,16 +64,6 @@ const SettingsSchema = Type.Object({
   CONNECTION_TIMEOUT_MS: Type.Integer({ minimum: 1, default: 20_000 }),
   KEEP_ALIVE_TIMEOUT_MS: Type.Integer({ minimum: 1, default: 10_000 }),
   MAX_CONNECTIONS: Type.Integer({ minimum: 1, default: 1000 }),
-  /**
-   * The proxies in front of the service, whose X-Forwarded-For alone is believed: their
-   * addresses or ranges (comma-separated), or their number of hops. Unset, the address a
-   * request came from is the client's, as without a proxy.
-   */
-  TRUST_PROXY: Type.Optional(Type.String({ minLength: 1 })),
-  /** Addresses and ranges that may read /metrics, straight and not through a proxy; unset, /metrics answers 404. */
-  METRICS_ALLOW: Type.Optional(Type.String({ minLength: 1 })),
-  /** How long a stop (SIGTERM) waits for the requests under way before it closes what is left. */
-  STOP_TIMEOUT_MS: Type.Integer({ minimum: 1, default: 10_000 }),
   /** The built game and the content pack that the service hosts. */
   APP_DIR: Type.String({ minLength: 1, default: path.join(repositoryRoot, 'app', 'dist') }),
   CONTENT_DIR: Type.String({ minLength: 1, default: path.join(repositoryRoot, 'content') }),
@@ -105,8 +92,6 @@ export function readSettings(environment: NodeJS.ProcessEnv = process.env): Serv
       throw new Error(`Invalid service settings: ${name} must hold http or https addresses`);
     }
   }
-  if (settings.TRUST_PROXY !== undefined) trustedProxies(settings.TRUST_PROXY);
-  if (settings.METRICS_ALLOW !== undefined) parseAddressList('METRICS_ALLOW', settings.METRICS_ALLOW);
   // Node refuses headers that may take longer than the whole request.
   if (settings.HEADERS_TIMEOUT_MS > settings.REQUEST_TIMEOUT_MS) {
     throw new Error('Invalid service settings: HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');

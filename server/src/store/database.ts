@@ -16,13 +16,4 @@ export interface Database {
   /** Runs `work` in one transaction, rolled back when it fails. */
   transaction<T>(work: (db: Database) => Promise<T>): Promise<T>;
   close(): Promise<void>;
-  /** How the connection pool is used, where there is one (PostgreSQL). */
-  poolUse?(): PoolUse;
-}
-
-export interface PoolUse {
-  /** Connections open, of them idle, and queries waiting for one. */
-  readonly open: number;
-  readonly idle: number;
-  readonly waiting: number;
 }

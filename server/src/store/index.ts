@@ -4,17 +4,16 @@ import { migrate } from './migrations.ts';
 import { openPostgres } from './postgres.ts';
 import { openSqlite } from './sqlite.ts';
 
-export type { Database, PoolUse, SqlValue } from './database.ts';
+export type { Database, SqlValue } from './database.ts';
 
 export interface StoreSettings {
   readonly DATA_DIR: string;
   readonly DATABASE_URL?: string | undefined;
-  readonly DATABASE_POOL_SIZE?: number | undefined;
 }
 
 /** PostgreSQL when DATABASE_URL is set, otherwise SQLite under DATA_DIR; migrated to the newest schema. */
 export async function openDatabase(settings: StoreSettings): Promise<Database> {
-  const db = settings.DATABASE_URL ? openPostgres(settings.DATABASE_URL, settings.DATABASE_POOL_SIZE ? { poolSize: settings.DATABASE_POOL_SIZE } : {}) : openSqlite(path.join(settings.DATA_DIR, 'blorky.sqlite'));
+  const db = settings.DATABASE_URL ? openPostgres(settings.DATABASE_URL) : openSqlite(path.join(settings.DATA_DIR, 'blorky.sqlite'));
   try {
     await migrate(db);
   } catch (failure) {

@@ -164,16 +164,6 @@ export const migrations: readonly (readonly (string | EngineStatement)[])[] = [
     `CREATE UNIQUE INDEX research_records_once_per_kind ON research_records (player_id, kind, submission_id)`,
     `DROP INDEX research_records_once`,
   ],
-  [
-    // What every instance on the database must share, as fingerprints that give the secrets
-    // themselves away no more than the stored hashes do: an instance started with another
-    // secret stops at start instead of failing the others' sign-ins in silence.
-    `CREATE TABLE shared_settings (
-       name TEXT PRIMARY KEY,
-       fingerprint TEXT NOT NULL,
-       recorded_at TEXT NOT NULL
-     )`,
-  ],
 ];
 
 /** The statements of one step for one engine. */
@@ -181,42 +171,17 @@ export function statementsOf(step: readonly (string | EngineStatement)[], kind: 
   return step.flatMap((statement) => (typeof statement === 'string' ? [statement] : statement[kind] === undefined ? [] : [statement[kind]]));
 }
 
-/** Names the PostgreSQL advisory lock that the schema steps of every instance take turns under. */
-const migrationLock = 0x626c6f726b79;
-
-/**
- * Runs `work` in a transaction that no other instance's schema work runs beside: on
- * PostgreSQL under an advisory lock held to the end of the transaction, on SQLite under the
- * write lock that its transactions take at their start (BEGIN IMMEDIATE), across processes.
- */
-function underMigrationLock<T>(db: Database, work: (tx: Database) => Promise<T>): Promise<T> {
-  return db.transaction(async (tx) => {
-    if (tx.kind === 'postgres') await tx.run(`SELECT pg_advisory_xact_lock(${migrationLock})`);
-    return work(tx);
-  });
-}
-
-/** The newest schema version that the database holds. */
-export async function schemaVersion(db: Database): Promise<number> {
-  const applied = await db.one<{ version: number | string | null }>('SELECT MAX(version) AS version FROM schema_migrations');
-  return Number(applied?.version ?? 0);
-}
-
-/**
- * Brings the schema up to the newest version; each step runs in a transaction of its own.
- * Instances that start together take turns, and each reads the version again once it holds
- * the lock, so a step that another instance has just applied is not applied twice.
- */
+/** Brings the schema up to the newest version; each step runs in a transaction of its own. */
 export async function migrate(db: Database): Promise<number> {
-  await underMigrationLock(db, (tx) => tx.run('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)'));
-  for (;;) {
-    const reached = await underMigrationLock(db, async (tx) => {
-      const version = await schemaVersion(tx);
-      if (version >= migrations.length) return version;
-      for (const statement of statementsOf(migrations[version]!, tx.kind)) await tx.run(statement);
+  await db.run('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+  const applied = await db.one<{ version: number | string | null }>('SELECT MAX(version) AS version FROM schema_migrations');
+  let version = Number(applied?.version ?? 0);
+  for (; version < migrations.length; version++) {
+    const step = migrations[version]!;
+    await db.transaction(async (tx) => {
+      for (const statement of statementsOf(step, db.kind)) await tx.run(statement);
       await tx.run('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [version + 1, new Date().toISOString()]);
-      return undefined;
     });
-    if (reached !== undefined) return reached;
   }
+  return version;
 }

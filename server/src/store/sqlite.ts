@@ -32,30 +32,13 @@ function keepPrivate(file: string): void {
   }
 }
 
-/**
- * Processes that open a new file together race to switch it to WAL, and SQLite tells the
- * losers "busy" at once instead of waiting: they ask again until the winner is through.
- */
-function switchToWal(connection: BetterSqlite3.Database): void {
-  const deadline = Date.now() + 5000;
-  for (;;) {
-    try {
-      connection.pragma('journal_mode = WAL');
-      return;
-    } catch (failure) {
-      if ((failure as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw failure;
-      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 5);
-    }
-  }
-}
-
 /** SQLite in one file; every write is on disk before it is acknowledged. */
 export function openSqlite(file: string): Database {
   if (file !== ':memory:') keepPrivate(file);
   const connection = new BetterSqlite3(file);
-  connection.pragma('busy_timeout = 5000');
-  switchToWal(connection);
+  connection.pragma('journal_mode = WAL');
   connection.pragma('synchronous = FULL');
+  connection.pragma('busy_timeout = 5000');
   connection.pragma('foreign_keys = ON');
 
   const statements = new Map<string, Statement>();

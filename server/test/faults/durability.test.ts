@@ -1,18 +1,20 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { repositories } from '../../src/repositories/index.ts';
 import type { Database } from '../../src/store/index.ts';
 import { openPostgres } from '../../src/store/postgres.ts';
 import { openSqlite } from '../../src/store/sqlite.ts';
-import { startServiceProcess as start, type RunningService as Running } from '../support/process.ts';
 
 // The real service process, killed without warning while writes are under way: every write
 // it acknowledged must be there after a restart, and the SQLite file must stay sound.
 
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 // Each start takes over a second (the TypeScript is compiled as it loads), so ten per engine.
 const kills = 10;
 const writers = 8;
@@ -53,6 +55,37 @@ async function postgresTarget(url: string): Promise<Target> {
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+interface Running {
+  child: ChildProcess;
+  base: string;
+  exited: Promise<void>;
+}
+
+/** Starts the service as operators do (`npm start`) and waits until it listens. */
+function start(environment: Record<string, string>): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, ...environment, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', APP_DIR: environment.DATA_DIR!, CONTENT_DIR: environment.DATA_DIR! },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`the service did not start: ${output}`)), 15_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const [, base] = /being served at (http:\/\/\S+?)"/.exec(output) ?? [];
+      if (base) {
+        clearTimeout(timer);
+        resolve({ child, base: base.replace('localhost', '127.0.0.1'), exited });
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    void exited.then(() => reject(new Error(`the service stopped: ${output}`)));
+  });
 }
 
 type Write =
